@@ -1,0 +1,377 @@
+// The application object: start-up, the signed-in user and the operations every page reaches via `globalData`.
+import { reactive } from 'vue'
+import { config } from './config'
+import { MESSAGE_TAB_INDEX as MESSAGE_TAB } from './pages'
+import {
+  callApi,
+  clearUserData as clearStoredUser,
+  loadApp,
+  pageError,
+  requestApi,
+  saveUserData,
+  userData,
+  type ApiResponse,
+  type RequestOptions,
+  type UserInfo,
+} from './common/app'
+import { EVENTS } from './common/keys'
+import { parseRemark } from './common/remark'
+import { $emit } from './platform/events'
+import { alert, hideLoading, showActionSheet, showLoading, toast } from './platform/feedback'
+import { onPushMessage as onPush, type PushEvent } from './platform/push'
+import { hideTabBarRedDot, navigateTo, reLaunch, setPageErrorHandler, showTabBarRedDot, switchTab } from './platform/router'
+
+export const HOME_PAGE = '/pages/index/index'
+export const LOGIN_PAGE = '/pages/login/login'
+
+
+/** Payload of GET /upms/phone/info. */
+export interface ProfileAnswer {
+  sysUser: UserInfo
+  roleCodes?: string[]
+  roles?: unknown[]
+  permissions?: string[]
+  roleName?: string[]
+}
+
+/** A message record as far as the application object reads it. */
+export interface MessageRecord {
+  id?: string | number
+  type?: number | string
+  flag?: string | number
+  remark?: unknown
+  [field: string]: unknown
+}
+
+type Identity = '0' | '1'
+
+// The identity a running switch moves to; profile answers for any other identity are stale.
+let switchingTo: Identity | null = null
+
+function identityOf(user: UserInfo | null): string {
+  if (switchingTo) return switchingTo
+  return user?.userType === undefined || user?.userType === null ? '' : String(user.userType)
+}
+
+function isShopEdition(): boolean {
+  return !!globalData.userInfo && String(globalData.userInfo.userType) === '1'
+}
+
+function toastMsg(response: ApiResponse): void {
+  const msg = response.data?.msg
+  if (typeof msg === 'string' && msg) toast(msg)
+}
+
+function updateUserData(force = false): void {
+  const stored = userData(force)
+  globalData.userInfo = stored.userInfo
+  globalData.openid = stored.openid
+}
+
+function saveLoginUser(user: UserInfo | null | undefined): void {
+  if (!user) return
+  saveUserData({ userInfo: user })
+  updateUserData()
+}
+
+function onCheckWxLogin(): boolean {
+  updateUserData(true)
+  return !!globalData.userInfo
+}
+
+function clearUserData(): void {
+  clearStoredUser()
+  globalData.userInfo = null
+  updateTabMessage(true)
+}
+
+/**
+ * Re-reads the profile of the current (or the given) identity. An answer that arrives after sign-out, after
+ * another sign-in or for an identity that is no longer current is dropped.
+ */
+function updateUser(
+  callback?: (payload: ProfileAnswer) => void,
+  identity?: string | number,
+  onFail?: (response: ApiResponse) => void,
+): void {
+  const asked = globalData.userInfo
+  if (!asked) return
+  const askedIdentity = identity === undefined || identity === null ? identityOf(asked) : String(identity)
+  const askedToken = asked.access_token
+  const askedId = asked.id
+  const isStale = () => {
+    const current = globalData.userInfo
+    if (!current || current.access_token !== askedToken) return true
+    if (askedId !== undefined && current.id !== undefined && String(current.id) !== String(askedId)) return true
+    const currentIdentity = identityOf(current)
+    return currentIdentity !== '' && askedIdentity !== '' && currentIdentity !== askedIdentity
+  }
+  requestGet<ProfileAnswer>({
+    method: '/upms/phone/info',
+    data: { userType: askedIdentity },
+    success: (res) => {
+      hideLoading()
+      const payload = res.data.data
+      if (isStale() || !payload || !payload.sysUser || typeof payload.sysUser !== 'object') return
+      const current = globalData.userInfo as UserInfo
+      const user: UserInfo = {
+        ...payload.sysUser,
+        access_token: current.access_token,
+        token_type: current.token_type,
+        refresh_token: current.refresh_token,
+        roleCodes: Array.isArray(payload.roleCodes) ? payload.roleCodes : [],
+        roles: Array.isArray(payload.roles) ? payload.roles : [],
+      }
+      saveLoginUser(user)
+      globalData.permissions = Array.isArray(payload.permissions) ? payload.permissions : []
+      callback?.(payload)
+    },
+    fail: (res) => {
+      hideLoading()
+      if (isStale()) return
+      toastMsg(res)
+      onFail?.(res)
+    },
+  })
+}
+
+/** Renews the access token with the refresh grant. */
+function refreshToken(callback?: () => void, onFail?: (response: ApiResponse) => void): void {
+  const user = globalData.userInfo
+  if (!user) {
+    toast('未登录账号')
+    void navigateTo(LOGIN_PAGE)
+    return
+  }
+  requestPost({
+    method: '/auth/oauth/token',
+    data: { refresh_token: user.refresh_token, grant_type: 'refresh_token', scope: 'server' },
+    success: (res) => {
+      const body = res.data as { access_token?: unknown; refresh_token?: unknown }
+      const current = globalData.userInfo
+      if (!current || typeof body.access_token !== 'string' || !body.access_token) {
+        hideLoading()
+        onFail?.(res)
+        return
+      }
+      saveLoginUser({
+        ...current,
+        access_token: body.access_token,
+        refresh_token: typeof body.refresh_token === 'string' ? body.refresh_token : current.refresh_token,
+      })
+      callback?.()
+    },
+    fail: (res) => {
+      hideLoading()
+      toastMsg(res)
+      onFail?.(res)
+    },
+  })
+}
+
+/**
+ * Moves the signed-in user to the other identity: new token, profile of that identity, then a relaunch at the
+ * home screen. Resolves true when the relaunch happened, false when a step failed (the app stays where it was).
+ */
+function switchIdentity(identity: string | number): Promise<boolean> {
+  const target: Identity = String(identity) === '1' ? '1' : '0'
+  return new Promise((resolve) => {
+    const failed = () => {
+      switchingTo = null
+      hideLoading()
+      resolve(false)
+    }
+    refreshToken(() => {
+      switchingTo = target
+      updateUser(
+        () => {
+          switchingTo = null
+          hideLoading()
+          void reLaunch(HOME_PAGE)
+          resolve(true)
+        },
+        target,
+        failed,
+      )
+    }, failed)
+  })
+}
+
+async function changeUser(): Promise<void> {
+  const index = await showActionSheet(['个人版', '店铺版'])
+  if (index !== 0 && index !== 1) return
+  const user = globalData.userInfo
+  if (!user) return
+  if (String(index) === String(user.userType)) {
+    await alert('当前已经是该身份，无需切换！')
+    return
+  }
+  if (index === 1 && !user.shopId) {
+    await alert('您还没有店铺，也未入职其他店铺。')
+    return
+  }
+  showLoading('切换中...', { mask: true })
+  await switchIdentity(index)
+}
+
+function rolesCode(codes: string | string[] | null | undefined): boolean {
+  const wanted = (Array.isArray(codes) ? codes : [codes]).filter((code): code is string => !!code)
+  const user = globalData.userInfo
+  if (!user || wanted.length === 0) return false
+  const held = Array.isArray(user.roleCodes) ? user.roleCodes : []
+  return wanted.some((code) => held.includes(code))
+}
+
+function permissionChecked(permission: string): boolean {
+  return globalData.permissions.includes(permission)
+}
+
+/** The page a message leads to ('' for none); marks the message read when it is unread or came by push. */
+function pushMessageUrl(message: MessageRecord | null | undefined, fromPush = false): string {
+  if (!message || typeof message !== 'object') return ''
+  const messageId = typeof message.id === 'number' ? (Number.isSafeInteger(message.id) ? String(message.id) : '') : message.id
+  if (!messageId) return ''
+  const remark = parseRemark(message.remark)
+  const shop = isShopEdition()
+  let page = ''
+  switch (Number(message.type)) {
+    case 1:
+      page = '/pages/shop/shop'
+      break
+    case 2:
+      if (shop && remark.id) page = `/pages/order/detail?id=${encodeURIComponent(remark.id)}`
+      break
+    case 3:
+      page = '/pages/matter/matter'
+      break
+    case 4:
+      if (shop) page = '/pages/matter/matter?type=task'
+      break
+    case 7:
+      if (shop) page = '/pages/member/member?tabIndex=1'
+      break
+  }
+  if (fromPush) page = `/pages/message/detail?id=${encodeURIComponent(messageId)}`
+  if (String(message.flag) === '0' || fromPush) {
+    requestPut({
+      method: '/upms/msg/hasRead',
+      data: { id: messageId },
+      success: () => {
+        hideLoading()
+        $emit(EVENTS.updateMessage)
+      },
+    })
+  }
+  return page
+}
+
+/** Red dot on the message tab while unread messages exist. */
+function updateTabMessage(hide = false): void {
+  if (hide || !globalData.userInfo) {
+    hideTabBarRedDot(MESSAGE_TAB)
+    return
+  }
+  requestGet<{ records?: unknown[] }>({
+    method: '/upms/msg/pageApp',
+    data: { size: 1, flag: '0' },
+    success: (res) => {
+      if (!globalData.userInfo) return
+      const records = res.data.data?.records
+      if (Array.isArray(records) && records.length > 0) showTabBarRedDot(MESSAGE_TAB)
+      else hideTabBarRedDot(MESSAGE_TAB)
+    },
+  })
+}
+
+function requestGet<T = unknown>(options: RequestOptions<T>): void {
+  requestApi(options, 'GET')
+}
+function requestPost<T = unknown>(options: RequestOptions<T>): void {
+  requestApi(options)
+}
+function requestPut<T = unknown>(options: RequestOptions<T>): void {
+  requestApi(options, 'PUT')
+}
+function requestDelete<T = unknown>(options: RequestOptions<T>): void {
+  requestApi(options, 'DELETE')
+}
+
+/** Shared state and operations of the application. */
+export const globalData = reactive({
+  userInfo: null as UserInfo | null,
+  openid: null as string | null,
+  permissions: [] as string[],
+  DEBUG: config.debug,
+  requestGet,
+  requestPost,
+  requestPut,
+  requestDelete,
+  updateUserData,
+  saveLoginUser,
+  onCheckWxLogin,
+  clearUserData,
+  updateUser,
+  refreshToken,
+  switchIdentity,
+  changeUser,
+  rolesCode,
+  permissionChecked,
+  pushMessageUrl,
+  updateTabMessage,
+})
+
+export type GlobalData = typeof globalData
+
+/** Promise form of the four request operations for page code (rejects with `ApiFailure`). */
+export const api = {
+  get: <T = unknown>(path: string, data?: RequestOptions['data']) => callApi<T>('GET', path, data),
+  post: <T = unknown>(path: string, data?: RequestOptions['data']) => callApi<T>('POST', path, data),
+  put: <T = unknown>(path: string, data?: RequestOptions['data']) => callApi<T>('PUT', path, data),
+  delete: <T = unknown>(path: string, data?: RequestOptions['data']) => callApi<T>('DELETE', path, data),
+}
+
+function onPushMessage(event: PushEvent): void {
+  console.log('push message', event.payload)
+  const target = pushMessageUrl(event.payload as MessageRecord, true)
+  if (target) void navigateTo(target)
+}
+
+let started = false
+
+/** Starts the application once: API client, signed-in user, push handler. */
+export function startApp(): void {
+  if (started) return
+  started = true
+  console.log('App Launch')
+  loadApp({
+    debug: globalData.DEBUG,
+    context: globalData,
+    store: config.store,
+    baseUrl: config.baseUrl,
+    logout: () => {
+      void navigateTo(LOGIN_PAGE)
+      globalData.clearUserData()
+    },
+    pageError: () => void switchTab(HOME_PAGE),
+  })
+  setPageErrorHandler(pageError)
+  updateUserData()
+  onPush(onPushMessage)
+}
+
+export function onAppShow(): void {
+  console.log('App Show')
+}
+
+export function onAppHide(): void {
+  console.log('App Hide')
+}
+
+/** Test hook: forget the start-up so a test can start again. */
+export function resetAppForTests(): void {
+  started = false
+  switchingTo = null
+  globalData.userInfo = null
+  globalData.openid = null
+  globalData.permissions = []
+}

@@ -1,0 +1,3 @@
+import UniCell from './uni-cell.vue'
+
+export { UniCell, UniCell as default }

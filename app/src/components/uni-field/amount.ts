@@ -1,0 +1,23 @@
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/
+
+/**
+ * Cuts an amount to at most two decimals without rounding, working on the decimal text so that
+ * binary floating point cannot take a cent away (0.29 stays 0.29). Empty gives 0; text that is not
+ * a number comes back unchanged for the form's own checks to refuse.
+ */
+export function cutAmount(value: unknown): number | string {
+  const text = value === null || value === undefined ? '' : String(value).trim()
+  if (text === '') return 0
+  const parts = DECIMAL.exec(text) ?? DECIMAL.exec(plainNumberText(text))
+  if (!parts || (parts[2] === '' && !parts[3])) return text
+  const [, sign, whole, fraction = ''] = parts
+  const cut = `${sign}${whole || '0'}.${fraction.slice(0, 2)}`
+  const amount = Number(cut)
+  return Object.is(amount, -0) ? 0 : amount
+}
+
+// "1e3" and the like: let Number read them, then go on with the plain digits.
+function plainNumberText(text: string): string {
+  const amount = Number(text)
+  return Number.isFinite(amount) ? String(amount) : text
+}

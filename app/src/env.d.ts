@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_CLIENT_ID?: string
+  readonly VITE_CLIENT_SECRET?: string
+  readonly VITE_STORE?: string
+  readonly VITE_DEBUG?: string
+  readonly VITE_SERVICE_PHONE?: string
+  readonly VITE_VERSION_NAME?: string
+  readonly VITE_VERSION_CODE?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

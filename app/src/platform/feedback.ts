@@ -1,0 +1,206 @@
+/**
+ * User feedback: toasts, the loading indicator, modals and action sheets.
+ * Pages use these functions, never Vant's function API directly.
+ */
+import { createApp, defineComponent, h, ref } from 'vue'
+import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import type { ActionSheetAction, ToastWrapperInstance } from 'vant'
+
+export type ToastIcon = 'none' | 'success' | 'fail'
+
+export interface ToastOptions {
+  /** Default "none": a plain text toast. */
+  icon?: ToastIcon
+  /** Milliseconds; default 1500 (2000 for long texts). */
+  duration?: number
+}
+
+export interface LoadingOptions {
+  /** Block taps on the page while the indicator shows (saves). */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  /** Default true. */
+  showCancel?: boolean
+  /** Default "确定". */
+  confirmText?: string
+  /** Default "取消". */
+  cancelText?: string
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  /** Default "取消". */
+  cancelText?: string
+}
+
+export interface FeedbackBackend {
+  toast(message: string, options: Required<ToastOptions>): void
+  showLoading(title: string, options: Required<LoadingOptions>): void
+  hideLoading(): void
+  /** Resolves true for confirm, false for cancel. */
+  modal(options: Required<ModalOptions>): Promise<boolean>
+  /** Resolves the chosen index, or null when cancelled. */
+  actionSheet(items: string[], options: Required<ActionSheetOptions>): Promise<number | null>
+}
+
+let openDialogs = 0
+
+function trackOpen<T>(work: Promise<T>): Promise<T> {
+  openDialogs += 1
+  return work.finally(() => {
+    openDialogs -= 1
+  })
+}
+
+function mountActionSheet(items: string[], options: Required<ActionSheetOptions>): Promise<number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(false)
+    let chosen: number | null = null
+    const actions: ActionSheetAction[] = items.map((name) => ({ name }))
+    const app = createApp(
+      defineComponent({
+        setup() {
+          return () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions,
+              title: options.title || undefined,
+              cancelText: options.cancelText,
+              closeOnClickAction: true,
+              closeOnPopstate: false,
+              'onUpdate:show': (value: boolean) => (show.value = value),
+              onSelect: (_action: ActionSheetAction, index: number) => (chosen = index),
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+                resolve(chosen)
+              },
+            })
+        },
+      }),
+    )
+    app.mount(host)
+    show.value = true
+  })
+}
+
+function vantFeedback(): FeedbackBackend {
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | undefined
+  let lastToast: ToastWrapperInstance | undefined
+  return {
+    toast(message, { icon, duration }) {
+      lastToast?.close()
+      lastToast = showToast({
+        message,
+        type: icon === 'none' ? 'text' : icon,
+        duration,
+        // a text toast must not hide the loading indicator's mask or be hidden by it
+        forbidClick: false,
+      })
+    },
+    showLoading(title, { mask }) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    modal({ title, content, showCancel, confirmText, cancelText }) {
+      return showDialog({
+        title: title || undefined,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        // the router turns the browser's back into page navigation; it must not leave a modal unanswered
+        closeOnPopstate: false,
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+    actionSheet: mountActionSheet,
+  }
+}
+
+let backend: FeedbackBackend | undefined
+// Modals and sheets open one at a time; a second waits until the first is answered.
+let queue: Promise<unknown> = Promise.resolve()
+
+function current(): FeedbackBackend {
+  backend ??= vantFeedback()
+  return backend
+}
+
+function enqueue<T>(open: () => Promise<T>): Promise<T> {
+  const next = queue.then(open, open)
+  queue = next.catch(() => undefined)
+  return trackOpen(next)
+}
+
+/** Replaces the implementation (tests); no argument restores the Vant one. */
+export function setFeedbackBackend(next?: FeedbackBackend): void {
+  backend = next
+  queue = Promise.resolve()
+  openDialogs = 0
+}
+
+/** A short message; without an icon unless one is asked for. */
+export function toast(message: unknown, options: ToastOptions = {}): void {
+  const text = message === undefined || message === null ? '' : String(message)
+  const duration = options.duration ?? (text.length > 20 ? 2000 : 1500)
+  current().toast(text, { icon: options.icon ?? 'none', duration })
+}
+
+/** Shows the loading indicator until `hideLoading`; a second call replaces the first. */
+export function showLoading(title = '', options: LoadingOptions = {}): void {
+  current().showLoading(title, { mask: options.mask ?? false })
+}
+
+export function hideLoading(): void {
+  current().hideLoading()
+}
+
+/** A modal; resolves true when confirmed, false when cancelled. */
+export function showModal(options: ModalOptions): Promise<boolean> {
+  const full: Required<ModalOptions> = {
+    title: options.title ?? '',
+    content: options.content === undefined || options.content === null ? '' : String(options.content),
+    showCancel: options.showCancel ?? true,
+    confirmText: options.confirmText ?? '确定',
+    cancelText: options.cancelText ?? '取消',
+  }
+  return enqueue(() => current().modal(full))
+}
+
+/** A modal without cancel; resolves when it is closed. */
+export async function alert(content: unknown, options: { title?: string; confirmText?: string } = {}): Promise<void> {
+  await showModal({ ...options, content: content === undefined || content === null ? '' : String(content), showCancel: false })
+}
+
+/** A modal with OK and cancel; resolves true for OK. */
+export function confirm(
+  content: string,
+  options: { title?: string; confirmText?: string; cancelText?: string } = {},
+): Promise<boolean> {
+  return showModal({ ...options, content, showCancel: true })
+}
+
+/** A list of choices; resolves the chosen index, or null when cancelled. */
+export function showActionSheet(items: string[], options: ActionSheetOptions = {}): Promise<number | null> {
+  const full: Required<ActionSheetOptions> = { title: options.title ?? '', cancelText: options.cancelText ?? '取消' }
+  return enqueue(() => current().actionSheet([...items], full))
+}
+
+/** True while a modal or action sheet waits for an answer. */
+export function hasOpenDialog(): boolean {
+  return openDialogs > 0
+}

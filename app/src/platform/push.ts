@@ -1,0 +1,61 @@
+/**
+ * Push notifications: one handler for tapped and received messages, and this device's client id.
+ * The web build has no push service yet; whatever channel delivers messages later calls `deliverPush`.
+ */
+import { getStorage, setStorage } from './storage'
+
+export type PushEventType = 'click' | 'receive'
+
+export interface PushEvent {
+  /** "click": the user tapped a notification; "receive": it arrived while the app runs. */
+  type: PushEventType
+  /** The message record carried by the notification. */
+  payload: unknown
+}
+
+export type PushHandler = (event: PushEvent) => void
+
+const CLIENT_ID_KEY = 'push_client_id'
+
+let handler: PushHandler | undefined
+const waiting: PushEvent[] = []
+
+/** Registers the one push handler (a second call replaces it). Messages that came earlier are handed over now. */
+export function onPushMessage(next: PushHandler): void {
+  handler = next
+  for (const event of waiting.splice(0)) handler(event)
+}
+
+/** Entry point for the delivery channel. Messages before registration wait for the handler. */
+export function deliverPush(event: PushEvent): void {
+  if (!handler) {
+    waiting.push(event)
+    return
+  }
+  try {
+    handler(event)
+  } catch (error) {
+    console.error('push handler failed', error)
+  }
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** This device's push client id: generated once, then kept in storage. */
+export async function getPushClientId(): Promise<string> {
+  const stored = getStorage<string>(CLIENT_ID_KEY)
+  if (typeof stored === 'string' && /^[0-9a-f]{32}$/.test(stored)) return stored
+  const id = randomId()
+  setStorage(CLIENT_ID_KEY, id)
+  return id
+}
+
+/** Forgets the handler and waiting messages (tests). */
+export function resetPush(): void {
+  handler = undefined
+  waiting.length = 0
+}

@@ -1,0 +1,284 @@
+/**
+ * The web page stack: every open page stays mounted (hidden below the top), tab pages are kept
+ * until a relaunch, and the browser history follows so the back button goes back one page.
+ */
+import { computed, markRaw, nextTick, reactive, shallowRef, type Component } from 'vue'
+import { hasOpenDialog } from '../feedback'
+import { PageContext } from './page-context'
+import { formatUrl, parseUrl } from './url'
+import type { PageInstance, PageRow, PageTable, RouterBackend } from './types'
+
+export interface PageEntry {
+  ctx: PageContext
+  component: Component
+}
+
+const HISTORY_MARK = 'tarvelo-page'
+
+const state = reactive({
+  table: null as PageTable | null,
+  dots: [] as boolean[],
+})
+const stack = shallowRef<PageEntry[]>([])
+const tabs = shallowRef<PageEntry[]>([])
+
+let rows = new Map<string, PageRow>()
+// whether the browser sits on the extra history entry we push while more than one page is open
+let armed = false
+let queue: Promise<unknown> = Promise.resolve()
+
+export const top = computed<PageEntry | undefined>(() => stack.value[stack.value.length - 1])
+
+/** Pages to render: kept tab pages that are not on the stack, then the stack. */
+export const mountedPages = computed<PageEntry[]>(() => [
+  ...tabs.value.filter((tab) => !stack.value.includes(tab)),
+  ...stack.value,
+])
+
+export const stackDepth = computed(() => stack.value.length)
+export const pageTable = computed(() => state.table)
+export const tabDots = computed(() => state.dots)
+
+function enqueue<T>(work: () => Promise<T>): Promise<T> {
+  const next = queue.then(work, work)
+  queue = next.catch(() => undefined)
+  return next
+}
+
+async function loadComponent(row: PageRow): Promise<Component | null> {
+  try {
+    const loaded = await row.component()
+    const component = (loaded as { default?: Component }).default ?? (loaded as Component)
+    return markRaw(component as object) as Component
+  } catch (error) {
+    console.error(`page ${row.route} failed to load`, error)
+    return null
+  }
+}
+
+async function createEntry(url: string): Promise<PageEntry | null> {
+  const { route, query } = parseUrl(url)
+  const row = rows.get(route)
+  if (!row) {
+    console.error(`no page "${route}" in the page table`)
+    return null
+  }
+  const component = await loadComponent(row)
+  if (!component) return null
+  return { ctx: new PageContext(row, query), component }
+}
+
+/** Waits for the page to be mounted (its hooks registered), then load, show, ready. */
+async function start(entry: PageEntry): Promise<void> {
+  await nextTick()
+  entry.ctx.load()
+  if (top.value === entry) entry.ctx.show()
+  await nextTick()
+  entry.ctx.run('ready')
+}
+
+function currentUrl(): string {
+  const page = top.value?.ctx
+  return page ? formatUrl(page.route, page.query) : '/'
+}
+
+function syncHistory(): void {
+  if (typeof history === 'undefined') return
+  const url = '#' + currentUrl()
+  if (stack.value.length > 1 && !armed) {
+    history.pushState({ [HISTORY_MARK]: 'top' }, '', url)
+    armed = true
+  } else {
+    history.replaceState(history.state, '', url)
+  }
+}
+
+function isTab(entry: PageEntry): boolean {
+  return entry.ctx.row.tab === true
+}
+
+function rowOf(url: string): PageRow | undefined {
+  return rows.get(parseUrl(url).route)
+}
+
+async function doNavigateTo(url: string): Promise<boolean> {
+  if (rowOf(url)?.tab) return doSwitchTab(url)
+  const entry = await createEntry(url)
+  if (!entry) return false
+  top.value?.ctx.hide()
+  stack.value = [...stack.value, entry]
+  syncHistory()
+  await start(entry)
+  return true
+}
+
+async function doNavigateBack(delta: number): Promise<void> {
+  const closing = Math.min(delta, stack.value.length - 1)
+  if (closing < 1) return
+  const closed = stack.value.slice(-closing).reverse()
+  stack.value = stack.value.slice(0, -closing)
+  for (const entry of closed) entry.ctx.unload()
+  syncHistory()
+  top.value?.ctx.show()
+}
+
+async function doRedirectTo(url: string): Promise<boolean> {
+  if (rowOf(url)?.tab) return doSwitchTab(url)
+  const entry = await createEntry(url)
+  if (!entry) return false
+  const replaced = top.value
+  stack.value = [...stack.value.slice(0, -1), entry]
+  if (replaced) {
+    if (isTab(replaced)) replaced.ctx.hide()
+    else replaced.ctx.unload()
+  }
+  syncHistory()
+  await start(entry)
+  return true
+}
+
+async function doReLaunch(url: string): Promise<boolean> {
+  const entry = await createEntry(url)
+  if (!entry) return false
+  const closing = [...stack.value].reverse()
+  const keptTabs = tabs.value.filter((tab) => !stack.value.includes(tab))
+  stack.value = [entry]
+  tabs.value = isTab(entry) ? [entry] : []
+  for (const old of [...closing, ...keptTabs]) old.ctx.unload()
+  syncHistory()
+  await start(entry)
+  return true
+}
+
+async function doSwitchTab(url: string): Promise<boolean> {
+  const { route } = parseUrl(url)
+  if (!rows.get(route)?.tab) {
+    console.error(`"${route}" is not a tab page`)
+    return false
+  }
+  const current = top.value
+  if (stack.value.length === 1 && current?.ctx.route === route) return true
+  let target = tabs.value.find((tab) => tab.ctx.route === route)
+  const isNew = !target
+  if (!target) {
+    // a tab keeps the query it was first opened with
+    target = (await createEntry('/' + route)) ?? undefined
+    if (!target) return false
+  }
+  const closing = [...stack.value].reverse()
+  stack.value = [target]
+  if (isNew) tabs.value = [...tabs.value, target]
+  for (const entry of closing) {
+    if (entry === target) continue
+    if (isTab(entry)) entry.ctx.hide()
+    else entry.ctx.unload()
+  }
+  syncHistory()
+  if (isNew) await start(target)
+  else target.ctx.show()
+  return true
+}
+
+/** The system back (browser back, gesture, title-bar arrow): asks the page first. */
+export function systemBack(): Promise<void> {
+  return enqueue(async () => {
+    const current = top.value
+    if (!current) return
+    if (hasOpenDialog() || current.ctx.blocksBack()) {
+      syncHistory()
+      return
+    }
+    if (stack.value.length > 1) {
+      await doNavigateBack(1)
+    } else if (!isTab(current) && state.table) {
+      await doSwitchTab('/' + state.table.entry)
+    } else {
+      syncHistory()
+    }
+  })
+}
+
+function onPopState(event: PopStateEvent): void {
+  const mark = (event.state as Record<string, unknown> | null)?.[HISTORY_MARK]
+  if (mark === 'top') {
+    // forward onto our own entry: nothing to reopen
+    armed = true
+    if (stack.value.length <= 1) history.back()
+    return
+  }
+  armed = false
+  void systemBack()
+}
+
+export const webRouter: RouterBackend = {
+  navigateTo: (url) => enqueue(() => doNavigateTo(url)),
+  redirectTo: (url) => enqueue(() => doRedirectTo(url)),
+  reLaunch: (url) => enqueue(() => doReLaunch(url)),
+  switchTab: (url) => enqueue(() => doSwitchTab(url)),
+  navigateBack: (delta) => enqueue(() => doNavigateBack(delta)),
+  getCurrentPages: (): PageInstance[] => stack.value.map((entry) => entry.ctx),
+  setTitle(title) {
+    if (top.value) top.value.ctx.title.value = String(title ?? '')
+  },
+  startPullDownRefresh() {
+    const page = top.value?.ctx
+    if (!page?.row.pull || page.refreshing.value) return
+    page.refreshing.value = true
+    page.run('pullDownRefresh')
+  },
+  stopPullDownRefresh() {
+    for (const entry of mountedPages.value) entry.ctx.refreshing.value = false
+  },
+  setTabBarDot(index, shown) {
+    const dots = [...state.dots]
+    dots[index] = shown
+    state.dots = dots
+  },
+  pageScrollTo(scrollTop) {
+    top.value?.ctx.scrollTo(scrollTop)
+  },
+}
+
+/** Pull-down started by the user on the page on top. */
+export function userPulledDown(entry: PageEntry): void {
+  if (top.value !== entry) return
+  entry.ctx.refreshing.value = true
+  entry.ctx.run('pullDownRefresh')
+}
+
+/**
+ * Opens the page table's entry page, or the page named in `initialUrl` (a reload keeps the current
+ * page: a non-tab page opens above the entry page).
+ */
+export async function startStack(table: PageTable, initialUrl?: string): Promise<void> {
+  state.table = table
+  state.dots = table.tabBar.map(() => false)
+  rows = new Map(table.pages.map((row) => [row.route, row]))
+  if (typeof window !== 'undefined') {
+    window.removeEventListener('popstate', onPopState)
+    window.addEventListener('popstate', onPopState)
+    history.replaceState({ [HISTORY_MARK]: 'base' }, '', location.href)
+  }
+  armed = false
+  const entry = '/' + table.entry
+  const wanted = initialUrl ? rows.get(parseUrl(initialUrl).route) : undefined
+  if (wanted?.tab) {
+    await webRouter.reLaunch(initialUrl!)
+    return
+  }
+  await webRouter.reLaunch(entry)
+  if (wanted) await webRouter.navigateTo(initialUrl!)
+}
+
+/** Closes every page and forgets the table (tests). */
+export function stopStack(): void {
+  for (const entry of [...mountedPages.value].reverse()) entry.ctx.unload()
+  stack.value = []
+  tabs.value = []
+  rows = new Map()
+  state.table = null
+  state.dots = []
+  armed = false
+  queue = Promise.resolve()
+  if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
+}

@@ -1,0 +1,117 @@
+import { test, expect } from './support/fixtures'
+
+const loadingToast = '.van-toast--loading'
+
+test.describe('signed out', () => {
+  test('the home screen invites to log in', async ({ app, page }) => {
+    await app.open()
+    await expect(page.getByText('登录后可使用更多服务权限')).toBeVisible()
+    await expect(page.getByText('去登录')).toBeVisible()
+    await expect(page.getByText('定单管理')).toHaveCount(0)
+  })
+})
+
+test.describe('log-in page', () => {
+  test('checks the agreement and the number, counts down, and signs a new number in', async ({ app, page, server }) => {
+    const phone = '13700001234'
+    await app.open()
+    await page.getByText('去登录').tap()
+
+    await page.getByRole('button', { name: '登录' }).tap()
+    await expect(page.getByText('请阅读我们的隐私政策和用户协议')).toBeVisible()
+
+    await page.getByPlaceholder('请输入手机号').fill('12345678901')
+    await page.getByText('获取验证码').tap()
+    await expect(page.getByText('请输入合法的手机号')).toBeVisible()
+
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByText('获取验证码').tap()
+    await expect(page.getByText(/^5\d秒后发送$/)).toBeVisible()
+    const code = await server.smsCode(phone)
+    expect(code).toMatch(/^\d{6}$/)
+
+    await page.getByPlaceholder('请输入验证码').fill(code)
+    await app.tickAgreement()
+    await page.getByRole('button', { name: '登录' }).tap()
+
+    for (const entry of ['定单管理', '事项管理', '装修管理', '开店申请']) {
+      await expect(page.getByText(entry, { exact: true })).toBeVisible()
+    }
+    await expect(page.locator(loadingToast)).toHaveCount(0)
+  })
+
+  test('a wrong code is refused and the user stays signed out', async ({ app, page }) => {
+    await app.open()
+    await page.getByText('去登录').tap()
+    await page.getByPlaceholder('请输入手机号').fill('13700005678')
+    await page.getByText('获取验证码').tap()
+    await expect(page.getByText(/秒后发送/)).toBeVisible()
+    await page.getByPlaceholder('请输入验证码').fill('000000')
+    await app.tickAgreement()
+    await page.getByRole('button', { name: '登录' }).tap()
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+    await expect(page.locator(loadingToast)).toHaveCount(0)
+  })
+})
+
+test.describe('shop edition', () => {
+  test('the demo manager sees the shop menu and the administration sheet', async ({ app, page }) => {
+    await app.open()
+    await app.signIn('13800000001')
+    for (const entry of ['工作管理', '定单管理', '行政管理', '市场管理', '数据统计']) {
+      await expect(page.getByText(entry, { exact: true })).toBeVisible()
+    }
+    await page.getByText('行政管理', { exact: true }).tap()
+    await expect(page.getByText('人事管理')).toBeVisible()
+    await expect(page.getByText('考勤管理')).toBeVisible()
+  })
+
+  test('an employee sees clock-in in place of administration', async ({ app, page }) => {
+    await app.open()
+    await app.signIn('13800000003')
+    await expect(page.getByText('考勤打卡', { exact: true })).toBeVisible()
+    await expect(page.getByText('行政管理', { exact: true })).toHaveCount(0)
+  })
+})
+
+test.describe('failures seen as a user would', () => {
+  test('an expired token sends the user to the log-in page once', async ({ app, page }) => {
+    await app.open()
+    await app.signIn('13700002222')
+    await expect(page.getByText('定单管理', { exact: true })).toBeVisible()
+
+    // The server no longer knows the token: every call now answers 401.
+    await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('login_user') ?? 'null')
+      user.access_token = 'expired-' + user.access_token
+      localStorage.setItem('login_user', JSON.stringify(user))
+    })
+    await page.reload()
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveCount(1)
+    await page.goBack()
+    await expect(page.getByText('登录后可使用更多服务权限')).toBeVisible()
+  })
+
+  test('a 502 from the server shows the busy text and leaves no loading indicator', async ({ app, page }) => {
+    await app.open()
+    await app.signIn('13700003333')
+    await page.route('**/upms/**', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }),
+    )
+    await page.reload()
+    await expect(page.getByText('系统繁忙，请稍后尝试！').first()).toBeVisible()
+    await expect(page.locator(loadingToast)).toHaveCount(0)
+  })
+
+  test('a stopped server shows the transport error and leaves no loading indicator', async ({ app, page, server }) => {
+    await app.open()
+    await page.getByText('去登录').tap()
+    await page.getByPlaceholder('请输入手机号').fill('13700004444')
+    await server.stop()
+    await page.getByText('获取验证码').tap()
+    await expect(page.locator('.van-dialog')).toBeVisible()
+    await expect(page.getByText('获取验证码')).toBeVisible()
+    await expect(page.locator(loadingToast)).toHaveCount(0)
+  })
+})

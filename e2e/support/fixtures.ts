@@ -1,0 +1,51 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { startServer, type RunningServer } from './server'
+
+interface TestFixtures {
+  server: RunningServer
+  app: AppDriver
+}
+
+/** What a person does on the app, in words of the screen. */
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    readonly server: RunningServer,
+  ) {}
+
+  async open(hash = ''): Promise<void> {
+    await this.page.goto(this.server.appUrl + hash)
+  }
+
+  /** Signs in through the log-in page, reading the SMS code from the server's development outbox. */
+  async signIn(phone: string): Promise<void> {
+    const { page } = this
+    await page.getByText('去登录').first().tap()
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByText('获取验证码').tap()
+    await expect(page.getByText(/秒后发送|发送中/).first()).toBeVisible()
+    const code = await this.server.smsCode(phone)
+    await page.getByPlaceholder('请输入验证码').fill(code)
+    await this.tickAgreement()
+    await page.getByRole('button', { name: '登录' }).tap()
+    await expect(page.getByPlaceholder('请输入手机号')).toBeHidden()
+  }
+
+  async tickAgreement(): Promise<void> {
+    await this.page.getByText('请阅读我们的').tap()
+  }
+}
+
+// Every test gets a freshly started server with the demo data, so tests never share state.
+export const test = base.extend<TestFixtures>({
+  server: async ({}, use) => {
+    const server = await startServer()
+    await use(server)
+    await server.stop()
+  },
+  app: async ({ page, server }, use) => {
+    await use(new AppDriver(page, server))
+  },
+})
+
+export { expect }

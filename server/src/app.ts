@@ -1,0 +1,153 @@
+import formbody from '@fastify/formbody'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { callerHook } from './auth/caller'
+import { createDb, migrateToLatest, type Db } from './db/database'
+import { setWorkerId } from './db/ids'
+import { systemClock, type Clock } from './db/time'
+import { failureEnvelope, successEnvelope } from './envelope'
+import { AppError, badRequest } from './errors'
+import { devRoutes } from './routes/dev'
+import { routes } from './routes/index'
+import { webPages } from './routes/web-pages'
+import { createSmsSender, type SmsSender } from './services/sms'
+import type { Settings } from './settings'
+import { validationMessage } from './validation-message'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Db
+    clock: Clock
+    sms: SmsSender
+  }
+}
+
+export interface BuildOptions {
+  clock?: Clock
+  /** A database to use instead of the one the settings name; it is closed with the app. */
+  db?: Db
+  sms?: SmsSender
+}
+
+export type App = FastifyInstance
+
+const BODY_LIMIT = 1024 * 1024
+
+// Fastify's own transport failures, answered with our texts.
+const TRANSPORT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_CTP_EMPTY_TYPE: '请求缺少内容类型',
+  FST_ERR_CTP_INVALID_TYPE: '请求内容类型不正确',
+  FST_ERR_CTP_INVALID_CHARSET: '不支持的字符编码',
+}
+
+/** Builds the server on a migrated database. Routes return data; the envelope is made here only. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
+  if (settings.workerId !== null) setWorkerId(settings.workerId)
+  const db = options.db ?? createDb(settings)
+  await migrateToLatest(db)
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    // Our own access log below leaves out query strings: the log-in carries its code in the URL.
+    disableRequestLogging: true,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: {
+      customOptions: {
+        removeAdditional: 'all',
+        coerceTypes: 'array',
+        useDefaults: true,
+        allErrors: false,
+        verbose: true,
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  app.decorate('clock', options.clock ?? systemClock)
+  app.decorate('sms', options.sms ?? createSmsSender(settings, app.log))
+  app.decorateRequest('caller', null)
+  app.addHook('onClose', async () => db.destroy())
+
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  acceptEmptyJson(app)
+
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) })
+  })
+  app.setErrorHandler(answerError)
+  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send(failureEnvelope('接口不存在')))
+
+  await app.register(async (api) => {
+    wrapInEnvelope(api)
+    api.addHook('onRequest', storeKeyHook(settings.storeKeys))
+    api.addHook('onRequest', callerHook(db, app.clock))
+    await api.register(routes)
+  })
+  await app.register(async (dev) => {
+    wrapInEnvelope(dev)
+    await dev.register(devRoutes)
+  })
+  await app.register(webPages)
+  return app
+}
+
+/** Every route of `instance` answers `{code: 0, msg, data}` around what its handler returns. */
+function wrapInEnvelope(instance: FastifyInstance): void {
+  instance.addHook('onRoute', (route) => {
+    const handler = route.handler
+    route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+      const result = await handler.call(this, request, reply)
+      if (reply.sent || result === reply) return reply
+      return successEnvelope(result)
+    }
+  })
+}
+
+/** An empty JSON body counts as `{}`: the app sends DELETE with a JSON content type and maybe no body. */
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    parseJson(request, body, done)
+  })
+}
+
+function storeKeyHook(storeKeys: string[]) {
+  return async function checkStoreKey(request: FastifyRequest): Promise<void> {
+    const store = (request.query as Record<string, unknown> | undefined)?.store
+    const key = Array.isArray(store) ? store[0] : store
+    if (typeof key !== 'string' || key === '') throw badRequest('缺少参数 store')
+    if (!storeKeys.includes(key)) throw badRequest('未知的 store，请检查应用配置')
+  }
+}
+
+function answerError(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof AppError) {
+    return reply.status(error.status).send(failureEnvelope(error.message, error.code))
+  }
+  if (error.validation) {
+    return reply.status(400).send(failureEnvelope(validationMessage(error.validation, error.validationContext)))
+  }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    const msg = TRANSPORT_MESSAGES[error.code] ?? '请求无效'
+    return reply.status(status).send(failureEnvelope(msg))
+  }
+  request.log.error(
+    { err: error, method: request.method, path: request.url.split('?')[0], params: request.params },
+    'request failed',
+  )
+  return reply.status(500).send(failureEnvelope('系统繁忙，请稍后尝试！'))
+}

@@ -1,0 +1,89 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/database'
+import type { Clock } from '../db/time'
+import { unauthorized } from '../errors'
+import { findSessionByAccessToken } from './tokens'
+
+/** The signed-in user of a request, as taken from its bearer token. */
+export interface Caller {
+  /** user id */
+  id: string
+  username: string
+  phone: string
+  nickName: string
+  avatar: string
+  /** Identity in force for this request: 1 (shop edition) only while the user belongs to a shop. */
+  userType: 0 | 1
+  /** Shop the user owns or works in; "" when none (whatever the identity). */
+  shopId: string
+  /** Role in that shop; "" when none. */
+  roleId: string
+  /** Codes of that role, e.g. ROLE_SHOP_MANAGER; empty without a shop. */
+  roleCodes: string[]
+  /** The session (token pair) of this request. */
+  sessionId: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Null when the request carries no bearer token. */
+    caller: Caller | null
+  }
+  interface FastifyContextConfig {
+    /** Log-out: an unknown or ended token does not fail the request, it just leaves `caller` null. */
+    allowEndedToken?: boolean
+  }
+}
+
+/** The bearer token of the Authorization header, if it has one. A Basic header is the signed-out client. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')
+  return match?.[1]
+}
+
+/** Loads the caller of a token; undefined when the token is not live or its user is gone. */
+export async function loadCaller(db: Db, clock: Clock, token: string): Promise<Caller | undefined> {
+  const session = await findSessionByAccessToken(db, clock, token)
+  if (!session) return undefined
+  const user = await db
+    .selectFrom('sys_user')
+    .leftJoin('sys_role', 'sys_role.id', 'sys_user.roleId')
+    .select([
+      'sys_user.id',
+      'sys_user.username',
+      'sys_user.phone',
+      'sys_user.nickName',
+      'sys_user.avatar',
+      'sys_user.shopId',
+      'sys_user.roleId',
+      'sys_role.roleCode',
+    ])
+    .where('sys_user.id', '=', session.userId)
+    .executeTakeFirst()
+  if (!user) return undefined
+  const hasShop = user.shopId !== ''
+  return {
+    id: user.id,
+    username: user.username,
+    phone: user.phone,
+    nickName: user.nickName,
+    avatar: user.avatar,
+    userType: hasShop && session.userType === 1 ? 1 : 0,
+    shopId: user.shopId,
+    roleId: hasShop ? user.roleId : '',
+    roleCodes: hasShop && user.roleCode ? [user.roleCode] : [],
+    sessionId: session.id,
+  }
+}
+
+/** The one hook that attaches `request.caller`; a bearer token that is not live answers 401. */
+export function callerHook(db: Db, clock: Clock) {
+  return async function attachCaller(request: FastifyRequest): Promise<void> {
+    request.caller = null
+    const token = bearerToken(request)
+    if (!token) return
+    const caller = await loadCaller(db, clock, token)
+    if (caller) request.caller = caller
+    else if (!request.routeOptions.config.allowEndedToken) throw unauthorized()
+  }
+}

@@ -1,0 +1,55 @@
+import { mkdirSync } from 'node:fs'
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Settings } from '../settings'
+import type { Database } from './tables'
+
+export type Db = Kysely<Database>
+
+/** Where the embedded database lives inside `DATA_DIR`. */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'tarvelo.sqlite')
+}
+
+/**
+ * The one Kysely instance of the process: PostgreSQL when `databaseUrl` is set, else SQLite in `dataDir`.
+ * `searchPath` (PostgreSQL only) puts every query into one schema; the tests use it for a fresh schema per file.
+ */
+export function createDb(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+  options: { searchPath?: string } = {},
+): Db {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  mkdirSync(settings.dataDir, { recursive: true })
+  const sqlite = new SQLite(sqliteFile(settings.dataDir))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+/** Runs every migration in `db/migrations` not yet applied, in name order; throws on the first failure. */
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new FileMigrationProvider({ fs, path, migrationFolder }),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((result) => result.status === 'Error')
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? '')
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error })
+  }
+}

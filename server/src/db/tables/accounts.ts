@@ -1,0 +1,154 @@
+// Accounts, shops and the reference data. Column names are the record field names.
+// Ids and date-times are text ("YYYY-MM-DD HH:mm:ss"); lists are JSON text.
+
+export interface UserTable {
+  id: string
+  /** Account name; the log-in number. */
+  username: string
+  phone: string
+  nickName: string
+  avatar: string
+  idCardNum: string
+  /** JSON list of picture URLs (0 or 2). */
+  idCardView: string
+  /** Push client id of the last device. */
+  clientId: string
+  /** Identity new tokens start in: 0 personal, 1 shop. */
+  userType: number
+  /** Shop owned or worked in; "" when none. */
+  shopId: string
+  /** Role in that shop; "" when none. */
+  roleId: string
+  /** Member note, e.g. the trade. */
+  remark: string
+  /** When the user joined the shop; "" when none. */
+  joinTime: string
+  createTime: string
+  updateTime: string
+}
+
+export interface RoleTable {
+  id: string
+  roleCode: string
+  roleName: string
+  roleDesc: string
+  sort: number
+}
+
+export interface ShopInfoTable {
+  id: string
+  shopCode: string
+  shopName: string
+  address: string
+  longitude: number | null
+  latitude: number | null
+  userName: string
+  telNum: string
+  logoUrl: string
+  picUrl: string
+  licenseUrl: string
+  /** Owner, the applicant. */
+  userId: string
+  salePrice: number | null
+  costPrice: number | null
+  createTime: string
+  updateTime: string
+}
+
+/** One fee payment order of a shop; the shop's `userPay` is its latest paid one. */
+export interface UserPayTable {
+  id: string
+  shopId: string
+  userId: string
+  /** "alipay" | "wxpay" */
+  payType: string
+  amount: number
+  /** 0 not paid, 1 paid */
+  isPay: number
+  /** End of the paid period; "" while unpaid. */
+  expirationTime: string
+  createTime: string
+  payTime: string
+}
+
+export interface JoinShopTable {
+  id: string
+  shopId: string
+  userId: string
+  username: string
+  nickName: string
+  shopName: string
+  /** 0 waiting, 1 refused, 2 agreed */
+  status: number
+  /** Role given on approval; "" before. */
+  roleId: string
+  remark: string
+  auditId: string
+  createTime: string
+  updateTime: string
+}
+
+/** One signed-in session: an access and a refresh token, stored only as sha256 hashes. */
+export interface AuthTokenTable {
+  id: string
+  userId: string
+  accessHash: string
+  refreshHash: string
+  /** Identity the session acts in (0 / 1). */
+  userType: number
+  accessExpiresAt: string
+  refreshExpiresAt: string
+  createTime: string
+}
+
+/** A sent SMS code, stored as a salted hash. */
+export interface SmsCodeTable {
+  id: string
+  phone: string
+  type: number
+  salt: string
+  codeHash: string
+  failedTries: number
+  /** 1 once used or given up. */
+  spent: number
+  createTime: string
+  expiresAt: string
+}
+
+export interface DictTypeTable {
+  id: string
+  type: string
+  description: string
+  sort: number
+}
+
+export interface DictItemTable {
+  id: string
+  type: string
+  label: string
+  value: string
+  sort: number
+  remark: string
+}
+
+export interface AppInfoTable {
+  id: string
+  versionCode: number
+  versionName: string
+  versionInfo: string
+  downloadUrl: string
+  createTime: string
+}
+
+export interface AccountTables {
+  sys_user: UserTable
+  sys_role: RoleTable
+  shopinfo: ShopInfoTable
+  userpay: UserPayTable
+  joinshop: JoinShopTable
+  auth_token: AuthTokenTable
+  sms_code: SmsCodeTable
+  dict_type: DictTypeTable
+  dict_item: DictItemTable
+  appinfo: AppInfoTable
+}

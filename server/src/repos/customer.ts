@@ -1,0 +1,71 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Db } from '../db/database'
+import type { Database } from '../db/tables'
+import { likeContains } from '../db/dialect'
+import type { CustomerTable } from '../db/tables/records'
+import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+import { costMapsFor, linkUpsFor, type CostMap, type LinkUpBrief } from './decoration'
+
+export type CustomerRow = Selectable<CustomerTable>
+
+export interface CustomerRecord extends Omit<CustomerRow, 'latitude' | 'longitude'> {
+  latitude: number | ''
+  longitude: number | ''
+  costMap?: CostMap
+  linkUpDTOS?: LinkUpBrief[]
+}
+
+export const CUSTOMER_SORT: SortColumns = { create_time: 'createTime' }
+
+export interface CustomerFilters extends SortRequest {
+  keyword?: string
+  status?: number
+  source?: string
+  createId?: string
+}
+
+export async function pageCustomers(
+  db: Db,
+  shopId: string,
+  filters: CustomerFilters,
+  page: PageParams,
+): Promise<Page<CustomerRow>> {
+  let query = db.selectFrom('customer').selectAll().where('shopId', '=', shopId)
+  if (filters.status !== undefined) query = query.where('status', '=', filters.status)
+  if (filters.source) query = query.where('source', '=', filters.source)
+  if (filters.createId) query = query.where('createId', '=', filters.createId)
+  const keyword = filters.keyword?.trim() ?? ''
+  if (keyword !== '') {
+    query = query.where((eb) => eb.or([likeContains(db, 'name', keyword), likeContains(db, 'phone', keyword), likeContains(db, 'address', keyword)]))
+  }
+  return paginate(query, page, sortPlan(filters, CUSTOMER_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
+}
+
+export async function findCustomerById(db: Db, id: string): Promise<CustomerRow | undefined> {
+  return db.selectFrom('customer').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Customers as the app reads them; `withFollowUps` adds `costMap` and `linkUpDTOS`. */
+export async function decorateCustomers(db: Db, rows: readonly CustomerRow[], withFollowUps = true): Promise<CustomerRecord[]> {
+  const ids = rows.map((row) => row.id)
+  const [costs, linkUps] = withFollowUps
+    ? await Promise.all([costMapsFor(db, ids), linkUpsFor(db, ids)])
+    : [null, null]
+  return rows.map((row) => {
+    const record: CustomerRecord = { ...row, latitude: row.latitude ?? '', longitude: row.longitude ?? '' }
+    if (costs && linkUps) {
+      record.costMap = costs.get(row.id) ?? {}
+      record.linkUpDTOS = linkUps.get(row.id) ?? []
+    }
+    return record
+  })
+}
+
+/** Customer records by id (for the customers nested in sale orders). */
+export async function customerRecords(db: Db, ids: readonly string[], withFollowUps: boolean): Promise<Map<string, CustomerRecord>> {
+  const unique = [...new Set(ids)].filter((id) => id !== '')
+  if (unique.length === 0) return new Map()
+  const rows = await db.selectFrom('customer').selectAll().where('id', 'in', unique).execute()
+  const records = await decorateCustomers(db, rows, withFollowUps)
+  return new Map(records.map((record) => [record.id, record]))
+}

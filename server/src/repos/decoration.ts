@@ -1,0 +1,90 @@
+import type { Kysely } from 'kysely'
+import type { Db } from '../db/database'
+import type { Database } from '../db/tables'
+
+/** Sums of a follow-up kind's amounts for one owner. */
+export interface CostSums {
+  cost1: number
+  cost2: number
+  cost3: number
+}
+
+/** Owner's sums keyed by link-type id. */
+export type CostMap = Record<string, CostSums>
+
+/** The newest follow-up record of each kind an owner has (newest kind first). */
+export interface LinkUpBrief {
+  id: string
+  linkType: string
+  unionId: string
+  content: string
+  createId: string
+  createName: string
+  createTime: string
+}
+
+// Owner lists are the rows of one answer page (at most a few hundred ids); chunk anyway so no query
+// grows past the drivers' parameter limits.
+const CHUNK = 500
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK))
+  return out
+}
+
+/** `costMap` of each owner id; owners without follow-up records get `{}`. */
+export async function costMapsFor(db: Db, ownerIds: readonly string[]): Promise<Map<string, CostMap>> {
+  const maps = new Map<string, CostMap>()
+  const unique = [...new Set(ownerIds)].filter((id) => id !== '')
+  for (const id of unique) maps.set(id, {})
+  for (const part of chunks(unique)) {
+    const rows = await db
+      .selectFrom('linkup')
+      .where('unionId', 'in', part)
+      .groupBy(['unionId', 'linkType'])
+      .select((eb) => [
+        'unionId',
+        'linkType',
+        eb.fn.sum<number | string>('cost1').as('cost1'),
+        eb.fn.sum<number | string>('cost2').as('cost2'),
+        eb.fn.sum<number | string>('cost3').as('cost3'),
+      ])
+      .execute()
+    for (const row of rows) {
+      maps.get(row.unionId)![row.linkType] = {
+        cost1: roundCents(row.cost1),
+        cost2: roundCents(row.cost2),
+        cost3: roundCents(row.cost3),
+      }
+    }
+  }
+  return maps
+}
+
+/** `linkUpDTOS` of each owner id: non-empty exactly when the owner has follow-up records. */
+export async function linkUpsFor(db: Db, ownerIds: readonly string[]): Promise<Map<string, LinkUpBrief[]>> {
+  const lists = new Map<string, LinkUpBrief[]>()
+  const unique = [...new Set(ownerIds)].filter((id) => id !== '')
+  for (const id of unique) lists.set(id, [])
+  for (const part of chunks(unique)) {
+    const rows = await db
+      .selectFrom('linkup')
+      .where('unionId', 'in', part)
+      .select(['id', 'linkType', 'unionId', 'content', 'createId', 'createName', 'createTime'])
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    for (const row of rows) {
+      const list = lists.get(row.unionId)!
+      if (!list.some((entry) => entry.linkType === row.linkType)) list.push(row)
+    }
+  }
+  return lists
+}
+
+// Sums of doubles drift (0.1 + 0.2); amounts are yuan with cents.
+function roundCents(value: number | string | null): number {
+  const number = Number(value ?? 0)
+  return Number.isFinite(number) ? Math.round(number * 100) / 100 : 0
+}

@@ -1,0 +1,30 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/database'
+import type { EstateKeepTable } from '../db/tables/records'
+import { likeContains } from '../db/dialect'
+import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+
+export type EstateKeepRow = Selectable<EstateKeepTable>
+
+export const ESTATEKEEP_SORT: SortColumns = { create_time: 'createTime' }
+
+export interface EstateKeepFilters extends SortRequest {
+  keyword?: string
+  createId?: string
+}
+
+export async function pageEstateKeeps(db: Db, shopId: string, filters: EstateKeepFilters, page: PageParams): Promise<Page<EstateKeepRow>> {
+  let query = db.selectFrom('estatekeep').selectAll().where('shopId', '=', shopId)
+  if (filters.createId) query = query.where('createId', '=', filters.createId)
+  const keyword = filters.keyword?.trim() ?? ''
+  if (keyword !== '') {
+    query = query.where((eb) => eb.or([
+      likeContains(db, 'name', keyword), likeContains(db, 'phone', keyword), likeContains(db, 'estate', keyword),
+    ]))
+  }
+  return paginate(query, page, sortPlan(filters, ESTATEKEEP_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
+}
+
+export async function findEstateKeepById(db: Db, id: string): Promise<EstateKeepRow | undefined> {
+  return db.selectFrom('estatekeep').selectAll().where('id', '=', id).executeTakeFirst()
+}

@@ -1,0 +1,28 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/database'
+import type { KeepTable } from '../db/tables/records'
+import { likeContains } from '../db/dialect'
+import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+
+export type KeepRow = Selectable<KeepTable>
+
+export const KEEP_SORT: SortColumns = { create_time: 'createTime' }
+
+export interface KeepFilters extends SortRequest {
+  keyword?: string
+  keepType?: string
+  createId?: string
+}
+
+export async function pageKeeps(db: Db, shopId: string, filters: KeepFilters, page: PageParams): Promise<Page<KeepRow>> {
+  let query = db.selectFrom('keep').selectAll().where('shopId', '=', shopId)
+  if (filters.keepType) query = query.where('keepType', '=', filters.keepType)
+  if (filters.createId) query = query.where('createId', '=', filters.createId)
+  const keyword = filters.keyword?.trim() ?? ''
+  if (keyword !== '') query = query.where((eb) => eb.or([likeContains(db, 'name', keyword), likeContains(db, 'phone', keyword)]))
+  return paginate(query, page, sortPlan(filters, KEEP_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
+}
+
+export async function findKeepById(db: Db, id: string): Promise<KeepRow | undefined> {
+  return db.selectFrom('keep').selectAll().where('id', '=', id).executeTakeFirst()
+}

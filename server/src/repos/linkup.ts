@@ -1,0 +1,68 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/database'
+import type { LinkUpTable } from '../db/tables/records'
+import { likeContains } from '../db/dialect'
+import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+import { readList, readObject } from './json-columns'
+
+export type LinkUpRow = Selectable<LinkUpTable>
+
+export interface LinkUpRecord {
+  id: string
+  linkType: string
+  unionId: string
+  content: string
+  picUrls: string[]
+  soundUrl: string[]
+  remindTime: string
+  relationId: string[]
+  source: number
+  jsonObject?: Record<string, unknown>
+  createId: string
+  createName: string
+  createTime: string
+}
+
+export const LINKUP_SORT: SortColumns = { create_time: 'createTime' }
+
+export interface LinkUpFilters extends SortRequest {
+  keyword?: string
+  unionId?: string
+  linkType?: string
+  createId?: string
+}
+
+/** Follow-up records of one owner; `shopId` null lists across shops (the owner was checked by the caller). */
+export async function pageLinkUps(db: Db, shopId: string | null, filters: LinkUpFilters, page: PageParams): Promise<Page<LinkUpRow>> {
+  let query = db.selectFrom('linkup').selectAll()
+  if (shopId !== null) query = query.where('shopId', '=', shopId)
+  if (filters.unionId) query = query.where('unionId', '=', filters.unionId)
+  if (filters.linkType) query = query.where('linkType', '=', filters.linkType)
+  if (filters.createId) query = query.where('createId', '=', filters.createId)
+  const keyword = filters.keyword?.trim() ?? ''
+  if (keyword !== '') query = query.where(likeContains(db, 'content', keyword))
+  return paginate(query, page, sortPlan(filters, LINKUP_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
+}
+
+export async function findLinkUpById(db: Db, id: string): Promise<LinkUpRow | undefined> {
+  return db.selectFrom('linkup').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function linkUpRecord(row: LinkUpRow): LinkUpRecord {
+  const record: LinkUpRecord = {
+    id: row.id,
+    linkType: row.linkType,
+    unionId: row.unionId,
+    content: row.content,
+    picUrls: readList(row.picUrls),
+    soundUrl: readList(row.soundUrl),
+    remindTime: row.remindTime,
+    relationId: readList(row.relationId),
+    source: row.source,
+    createId: row.createId,
+    createName: row.createName,
+    createTime: row.createTime,
+  }
+  if (row.jsonObject !== null) record.jsonObject = readObject<Record<string, unknown>>(row.jsonObject, {})
+  return record
+}

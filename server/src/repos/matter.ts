@@ -1,0 +1,150 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/database'
+import type { MatterTable } from '../db/tables/records'
+import { likeContains } from '../db/dialect'
+import { inclusiveEnd, paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+import type { MatterScope } from '../rights'
+import { readList } from './json-columns'
+
+// Tasks (shop edition) and memos (personal edition) are the same record in two tables.
+
+export type MatterKind = 'task' | 'memo'
+export type MatterRow = Selectable<MatterTable>
+
+export interface MatterRecord extends Omit<MatterRow, 'picUrls' | 'soundUrl' | 'relationId'> {
+  picUrls: string[]
+  soundUrl: string[]
+  relationId: string[]
+  nickName: string
+  roleName: string
+  relationName?: string
+  relationRoleName?: string
+}
+
+export const MATTER_SORT: SortColumns = { remind_time: 'remindTime', create_time: 'createTime' }
+
+export const OPEN = '0'
+export const POSTPONED = '1'
+export const DONE = '3'
+
+export interface MatterFilters extends SortRequest {
+  content?: string
+  status?: string
+  beginDateTime?: string
+  endDateTime?: string
+  unionId?: string
+}
+
+// Both tables have the same columns; queries are typed against one of them.
+const tableOf = (kind: MatterKind) => kind as 'task'
+
+/**
+ * A matter counts as postponed once its reminder time has passed while it was still open; the stored
+ * status stays "0" so a later edit of the time reopens it.
+ */
+export function effectiveStatus(row: Pick<MatterRow, 'status' | 'remindTime'>, now: string): string {
+  return row.status === OPEN && row.remindTime !== '' && row.remindTime < now ? POSTPONED : row.status
+}
+
+export async function pageMatters(
+  db: Db,
+  kind: MatterKind,
+  scope: MatterScope,
+  filters: MatterFilters,
+  page: PageParams,
+  now: string,
+): Promise<Page<MatterRow>> {
+  const table = tableOf(kind)
+  let query = db.selectFrom(table).selectAll()
+  if (scope.kind === 'own') {
+    query = query.where('userId', '=', scope.userId)
+  } else {
+    query = query.where('shopId', '=', scope.shopId)
+    if (scope.memberId !== null) query = query.where((eb) => involving(eb, scope.memberId!))
+  }
+  if (filters.unionId) query = query.where((eb) => involving(eb, filters.unionId!))
+  const content = filters.content?.trim() ?? ''
+  if (content !== '') query = query.where(likeContains(db, 'content', content))
+  if (filters.beginDateTime) query = query.where('remindTime', '>=', filters.beginDateTime)
+  if (filters.endDateTime) query = query.where('remindTime', '<=', inclusiveEnd(filters.endDateTime))
+  switch (filters.status) {
+    case OPEN:
+      query = query.where('status', '=', OPEN).where('remindTime', '>=', now)
+      break
+    case POSTPONED:
+      query = query.where((eb) => eb.or([
+        eb('status', '=', POSTPONED),
+        eb.and([eb('status', '=', OPEN), eb('remindTime', '<', now)]),
+      ]))
+      break
+    case DONE:
+      query = query.where('status', '=', DONE)
+      break
+  }
+  return paginate(query, page, sortPlan(filters, MATTER_SORT, [{ column: 'remindTime', direction: 'asc' }]), 'id')
+
+  function involving(eb: Parameters<Parameters<typeof query.where>[0]>[0], userId: string) {
+    if (kind === 'memo') return eb('userId', '=', userId)
+    return eb.or([
+      eb('userId', '=', userId),
+      eb('id', 'in', eb.selectFrom('task_relation').select('task_relation.taskId').where('task_relation.userId', '=', userId)),
+    ])
+  }
+}
+
+export async function findMatterById(db: Db, kind: MatterKind, id: string): Promise<MatterRow | undefined> {
+  return db.selectFrom(tableOf(kind)).selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+interface Person {
+  nickName: string
+  roleName: string
+}
+
+/** Display names and role names of users, for the names derived on matters. */
+export async function peopleByIds(db: Db, ids: readonly string[]): Promise<Map<string, Person>> {
+  const unique = [...new Set(ids)].filter((id) => id !== '')
+  if (unique.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('sys_user')
+    .leftJoin('sys_role', 'sys_role.id', 'sys_user.roleId')
+    .select(['sys_user.id as id', 'sys_user.nickName as nickName', 'sys_user.username as username', 'sys_role.roleName as roleName'])
+    .where('sys_user.id', 'in', unique)
+    .execute()
+  return new Map(rows.map((row) => [row.id, { nickName: row.nickName || row.username, roleName: row.roleName ?? '' }]))
+}
+
+export async function decorateMatters(db: Db, rows: readonly MatterRow[], now: string): Promise<MatterRecord[]> {
+  const relations = rows.map((row) => readList(row.relationId))
+  const people = await peopleByIds(db, [...rows.map((row) => row.userId), ...relations.flat()])
+  return rows.map((row, i) => {
+    const creator = people.get(row.userId)
+    const related = relations[i]!
+    const record: MatterRecord = {
+      ...row,
+      status: effectiveStatus(row, now),
+      picUrls: readList(row.picUrls),
+      soundUrl: readList(row.soundUrl),
+      relationId: related,
+      nickName: creator?.nickName ?? '',
+      roleName: creator?.roleName ?? '',
+    }
+    if (related.length > 0) {
+      const names: Record<string, string> = {}
+      const roles: Record<string, string> = {}
+      for (const id of related) {
+        names[id] = people.get(id)?.nickName ?? ''
+        roles[id] = people.get(id)?.roleName ?? ''
+      }
+      record.relationName = JSON.stringify(names)
+      record.relationRoleName = JSON.stringify(roles)
+    }
+    return record
+  })
+}
+
+/** Related members of a task, as stored beside it for the visibility filter. */
+export async function relatedMemberIds(db: Db, taskId: string): Promise<string[]> {
+  const rows = await db.selectFrom('task_relation').select('userId').where('taskId', '=', taskId).execute()
+  return rows.map((row) => row.userId)
+}

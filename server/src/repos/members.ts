@@ -1,0 +1,89 @@
+import type { Db } from '../db/database'
+import { likeContains } from '../db/dialect'
+import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+
+// The members of a shop and the requests to join it, as the personnel list shows them.
+
+export interface MemberRow {
+  id: string
+  nickName: string
+  avatar: string
+  phone: string
+  remark: string
+  roleNames: string[]
+}
+
+export interface JoinRequestRow {
+  id: string
+  shopId: string
+  userId: string
+  username: string
+  nickName: string
+  shopName: string
+  status: number
+  avatar: string
+  phone: string
+  remark: string
+  createTime: string
+}
+
+export const MEMBER_SORT: SortColumns = { join_time: 'sys_user.joinTime', create_time: 'sys_user.createTime' }
+export const JOIN_REQUEST_SORT: SortColumns = { create_time: 'joinshop.createTime' }
+
+export interface MemberFilters extends SortRequest {
+  keyword?: string
+}
+
+export interface JoinRequestFilters extends SortRequest {
+  keyword?: string
+  status?: number
+}
+
+export async function pageMembers(db: Db, shopId: string, filters: MemberFilters, page: PageParams): Promise<Page<MemberRow>> {
+  let query = db
+    .selectFrom('sys_user')
+    .leftJoin('sys_role', 'sys_role.id', 'sys_user.roleId')
+    .where('sys_user.shopId', '=', shopId)
+    .select([
+      'sys_user.id as id', 'sys_user.nickName as nickName', 'sys_user.username as username',
+      'sys_user.avatar as avatar', 'sys_user.phone as phone', 'sys_user.remark as remark',
+      'sys_role.roleName as roleName',
+    ])
+  const keyword = filters.keyword?.trim() ?? ''
+  if (keyword !== '') {
+    query = query.where((eb) => eb.or([likeContains(db, 'sys_user.nickName', keyword), likeContains(db, 'sys_user.phone', keyword)]))
+  }
+  const result = await paginate(query, page, sortPlan(filters, MEMBER_SORT, [{ column: 'sys_user.joinTime', direction: 'asc' }]), 'sys_user.id')
+  return {
+    total: result.total,
+    records: result.records.map((row) => ({
+      id: row.id,
+      nickName: row.nickName || row.username,
+      avatar: row.avatar,
+      phone: row.phone,
+      remark: row.remark,
+      roleNames: row.roleName ? [row.roleName] : [],
+    })),
+  }
+}
+
+export async function pageJoinRequests(db: Db, shopId: string, filters: JoinRequestFilters, page: PageParams): Promise<Page<JoinRequestRow>> {
+  let query = db
+    .selectFrom('joinshop')
+    .leftJoin('sys_user', 'sys_user.id', 'joinshop.userId')
+    .where('joinshop.shopId', '=', shopId)
+    .select([
+      'joinshop.id as id', 'joinshop.shopId as shopId', 'joinshop.userId as userId',
+      'joinshop.username as username', 'joinshop.nickName as nickName', 'joinshop.shopName as shopName',
+      'joinshop.status as status', 'joinshop.remark as remark', 'joinshop.createTime as createTime',
+      'sys_user.avatar as avatar', 'sys_user.phone as phone',
+    ])
+  if (filters.status !== undefined) query = query.where('joinshop.status', '=', filters.status)
+  const keyword = filters.keyword?.trim() ?? ''
+  if (keyword !== '') query = query.where(likeContains(db, 'joinshop.nickName', keyword))
+  const result = await paginate(query, page, sortPlan(filters, JOIN_REQUEST_SORT, [{ column: 'joinshop.createTime', direction: 'asc' }]), 'joinshop.id')
+  return {
+    total: result.total,
+    records: result.records.map((row) => ({ ...row, avatar: row.avatar ?? '', phone: row.phone ?? '' })),
+  }
+}

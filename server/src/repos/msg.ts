@@ -1,0 +1,29 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/database'
+import type { MsgTable } from '../db/tables/records'
+import { likeContains } from '../db/dialect'
+import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+
+export type MsgRow = Selectable<MsgTable>
+
+export const MSG_SORT: SortColumns = { create_time: 'createTime' }
+
+export interface MsgFilters extends SortRequest {
+  keyword?: string
+  flag?: string
+  type?: number
+}
+
+/** The user's own message box. */
+export async function pageMessages(db: Db, userId: string, filters: MsgFilters, page: PageParams): Promise<Page<MsgRow>> {
+  let query = db.selectFrom('msg').selectAll().where('userId', '=', userId)
+  if (filters.flag) query = query.where('flag', '=', filters.flag)
+  if (filters.type !== undefined) query = query.where('type', '=', filters.type)
+  const keyword = filters.keyword?.trim() ?? ''
+  if (keyword !== '') query = query.where((eb) => eb.or([likeContains(db, 'title', keyword), likeContains(db, 'content', keyword)]))
+  return paginate(query, page, sortPlan(filters, MSG_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
+}
+
+export async function findMessageById(db: Db, id: string): Promise<MsgRow | undefined> {
+  return db.selectFrom('msg').selectAll().where('id', '=', id).executeTakeFirst()
+}

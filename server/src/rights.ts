@@ -1,0 +1,185 @@
+import type { Caller } from './auth/caller'
+import { forbidden, unauthorized } from './errors'
+
+// Every right of the server, in one module. Routes call these before reading or writing; no role check
+// lives anywhere else. Pure functions of the caller (and the record), so they are easy to test.
+
+export const MANAGER_ROLE_CODES = ['ROLE_SHOP_MANAGER', 'ROLE_SHOP_ADMIN'] as const
+
+// ---- Caller-level rules -------------------------------------------------------------------------
+
+/** Throws 401 unless someone is signed in. */
+export function requireSignedIn(caller: Caller | null): asserts caller is Caller {
+  if (!caller) throw unauthorized('请先登录')
+}
+
+/** True when the caller acts in the shop edition inside a shop. */
+export function isShopEdition(caller: Caller | null): caller is Caller {
+  return !!caller && caller.userType === 1 && caller.shopId !== ''
+}
+
+/** Manager = holds the shop manager or administrator role in the shop the caller works in right now. */
+export function isManager(caller: Caller | null): boolean {
+  return isShopEdition(caller) && caller.roleCodes.some((code) => (MANAGER_ROLE_CODES as readonly string[]).includes(code))
+}
+
+/** Throws unless the caller is signed in and acts in the shop edition of a shop. */
+export function requireShopEdition(caller: Caller | null): asserts caller is Caller {
+  requireSignedIn(caller)
+  if (!caller.shopId) throw forbidden('您还没有店铺，也未入职其他店铺。')
+  if (caller.userType !== 1) throw forbidden('请切换到店铺版后再操作')
+}
+
+/** Throws unless the caller is a manager or administrator of the shop it acts in. */
+export function requireManager(caller: Caller | null): asserts caller is Caller {
+  requireShopEdition(caller)
+  if (!isManager(caller)) throw forbidden('只有店长和管理员可以进行此操作')
+}
+
+/** The target's shop membership, as far as reading a user record is concerned. */
+export interface UserTarget {
+  id: string
+  shopId: string
+}
+
+/**
+ * A user record is readable by the user, by members of the same shop, and (`isStaffOfCallersOrder`) by a
+ * personal-edition customer for the staff of an order he may see.
+ */
+export function mayReadUser(caller: Caller, target: UserTarget, isStaffOfCallersOrder: boolean): boolean {
+  if (caller.id === target.id) return true
+  if (caller.shopId !== '' && caller.shopId === target.shopId) return true
+  return isStaffOfCallersOrder
+}
+
+// ---- Record scopes ------------------------------------------------------------------------------
+// Shop edition: every record belongs to one shop and is seen only from inside it. Personal edition: the
+// caller's own memos, plans and messages, and the orders of his phone number.
+
+/** Which sale orders a caller sees. `memberId` is set for members who are not managers. */
+export type OrderScope =
+  | { kind: 'shop'; shopId: string; memberId: string | null }
+  | { kind: 'personal'; phone: string }
+
+/** Managers see every order of their shop; other members the orders they sell, design, install or created. */
+export function orderScope(caller: Caller): OrderScope {
+  if (isShopEdition(caller)) return { kind: 'shop', shopId: caller.shopId, memberId: isManager(caller) ? null : caller.id }
+  return { kind: 'personal', phone: caller.phone }
+}
+
+/** What the order rights look at: its shop, its staff and the phones it is shared with (customer and family). */
+export interface OrderFacts {
+  shopId: string
+  createId: string
+  saleUserId: string
+  designUserId: string
+  installUserId: string
+  phones: readonly string[]
+}
+
+export function mayReadOrder(caller: Caller, order: OrderFacts): boolean {
+  const scope = orderScope(caller)
+  if (scope.kind === 'personal') return scope.phone !== '' && order.phones.includes(scope.phone)
+  if (order.shopId !== scope.shopId) return false
+  if (scope.memberId === null) return true
+  return [order.saleUserId, order.designUserId, order.installUserId, order.createId].includes(scope.memberId)
+}
+
+function worksInShopOf(caller: Caller, order: Pick<OrderFacts, 'shopId'>): boolean {
+  return isShopEdition(caller) && caller.shopId === order.shopId
+}
+
+/** Editing, deleting and completing an order, and its payments: its sales person only. */
+export function maySellOrder(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
+  return worksInShopOf(caller, order) && order.saleUserId === caller.id
+}
+
+/** The design order is edited by the order's designer. */
+export function mayEditDesign(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
+  return worksInShopOf(caller, order) && order.designUserId === caller.id
+}
+
+/** The install/after-sale order is edited by the order's installer. */
+export function mayEditInstall(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
+  return worksInShopOf(caller, order) && order.installUserId === caller.id
+}
+
+/** Staff hand-over: a manager or administrator of the order's shop. */
+export function mayHandOverOrder(caller: Caller, order: Pick<OrderFacts, 'shopId'>): boolean {
+  return worksInShopOf(caller, order) && isManager(caller)
+}
+
+/** The shop whose lists (customers, upkeep lists, follow-up records, members) the caller reads. */
+export function shopScope(caller: Caller | null): string {
+  requireShopEdition(caller)
+  return caller.shopId
+}
+
+/** Records of the shop's upkeep lists are readable by every member of that shop. */
+export function mayReadShopRecord(caller: Caller, record: { shopId: string }): boolean {
+  return isShopEdition(caller) && caller.shopId === record.shopId
+}
+
+/** Customers, channels, property contacts, communities and follow-up records change only by their creator. */
+export function mayChangeOwnRecord(caller: Caller, record: { shopId: string; createId: string }): boolean {
+  return mayReadShopRecord(caller, record) && record.createId === caller.id
+}
+
+/** Which tasks or memos a list shows: own memos; the shop's tasks for managers, else own and related tasks. */
+export type MatterScope =
+  | { kind: 'own'; userId: string }
+  | { kind: 'shop'; shopId: string; memberId: string | null }
+
+export function taskScope(caller: Caller | null): MatterScope {
+  requireShopEdition(caller)
+  return { kind: 'shop', shopId: caller.shopId, memberId: isManager(caller) ? null : caller.id }
+}
+
+export function memoScope(caller: Caller): MatterScope {
+  return { kind: 'own', userId: caller.id }
+}
+
+export interface MatterFacts {
+  shopId: string
+  userId: string
+  source: number
+  relatedIds: readonly string[]
+}
+
+export function mayReadTask(caller: Caller, task: MatterFacts): boolean {
+  if (!isShopEdition(caller) || caller.shopId !== task.shopId) return false
+  return isManager(caller) || task.userId === caller.id || task.relatedIds.includes(caller.id)
+}
+
+/** Memos, renovation plans and messages belong to one user. */
+export function mayReadOwn(caller: Caller, record: { userId: string }): boolean {
+  return record.userId === caller.id
+}
+
+/** Opening, editing and deleting a task or memo: its creator. */
+export function mayEditMatter(caller: Caller, matter: Pick<MatterFacts, 'userId'>): boolean {
+  return matter.userId === caller.id
+}
+
+/** An assigned task is completed by the members it was assigned to; every other matter by its creator. */
+export function mayCompleteMatter(caller: Caller, matter: MatterFacts): boolean {
+  if (matter.source === 1) return matter.relatedIds.includes(caller.id)
+  return matter.userId === caller.id
+}
+
+/** `source` of a saved task: assigned (1) only when a manager chose members, help asked (2) otherwise. */
+export function taskSource(caller: Caller, relatedIds: readonly string[]): 0 | 1 | 2 {
+  if (relatedIds.length === 0) return 0
+  return isManager(caller) ? 1 : 2
+}
+
+/** Clock-in records: managers see the whole shop, members their own. */
+export interface AttendanceScope {
+  shopId: string
+  userId: string | null
+}
+
+export function attendanceScope(caller: Caller | null): AttendanceScope {
+  requireShopEdition(caller)
+  return { shopId: caller.shopId, userId: isManager(caller) ? null : caller.id }
+}

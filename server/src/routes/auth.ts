@@ -1,0 +1,68 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { requireClientCredential } from '../auth/client-credential'
+import { useLoginCode } from '../auth/sms-codes'
+import { endSession, issueSession, renewSession } from '../auth/tokens'
+import { topLevel } from '../envelope'
+import { badRequest, unauthorized } from '../errors'
+import { findOrRegisterUser } from '../repos/users'
+
+// The fields may come in the query, the form body or both; the query wins.
+const SmsLoginFields = Type.Object({
+  phone: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
+  code: Type.Optional(Type.String({ maxLength: 20, title: '验证码' })),
+  grant_type: Type.Optional(Type.String({ maxLength: 40, title: 'grant_type' })),
+})
+
+const RefreshFields = Type.Object({
+  refresh_token: Type.Optional(Type.String({ maxLength: 200, title: 'refresh_token' })),
+  grant_type: Type.Optional(Type.String({ maxLength: 40, title: 'grant_type' })),
+})
+
+function pick<T extends object, K extends keyof T>(key: K, ...sources: (T | undefined | null)[]): T[K] | undefined {
+  for (const source of sources) {
+    const value = source?.[key]
+    if (value !== undefined && value !== '') return value
+  }
+  return undefined
+}
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, settings } = app
+
+  app.post(
+    '/auth/phone/token/sms',
+    { schema: { querystring: SmsLoginFields, body: SmsLoginFields } },
+    async (request) => {
+      requireClientCredential(request, settings)
+      const phone = pick('phone', request.query, request.body)
+      const code = pick('code', request.query, request.body)
+      const grantType = pick('grant_type', request.query, request.body)
+      if (grantType !== 'sms_login') throw badRequest('不支持的授权方式')
+      if (!phone || !/^1\d{10}$/.test(phone)) throw badRequest('请输入合法的手机号')
+      if (!code) throw badRequest('请输入验证码')
+      await useLoginCode(db, clock, phone, code)
+      const user = await findOrRegisterUser(db, clock, phone)
+      return topLevel({ ...(await issueSession(db, clock, settings, user.id, user.userType)) })
+    },
+  )
+
+  app.post(
+    '/auth/oauth/token',
+    { schema: { querystring: RefreshFields, body: RefreshFields } },
+    async (request) => {
+      requireClientCredential(request, settings)
+      if (pick('grant_type', request.query, request.body) !== 'refresh_token') throw badRequest('不支持的授权方式')
+      const refreshToken = pick('refresh_token', request.query, request.body)
+      if (!refreshToken) throw badRequest('请填写 refresh_token')
+      const record = await renewSession(db, clock, settings, refreshToken)
+      if (!record) throw unauthorized()
+      return topLevel({ ...record })
+    },
+  )
+
+  // Ending a session that is already gone (after an account deletion, a second tap) still succeeds.
+  app.delete('/auth/token/logout', { config: { allowEndedToken: true } }, async (request) => {
+    if (request.caller) await endSession(db, request.caller.sessionId)
+    return null
+  })
+}

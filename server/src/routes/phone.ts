@@ -1,0 +1,66 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sendLoginCode } from '../auth/sms-codes'
+import { endAllSessions } from '../auth/tokens'
+import { nowText } from '../db/time'
+import { conflict, forbidden, unauthorized } from '../errors'
+import { requireSignedIn } from '../rights'
+import { deletePersonalRecords } from '../repos/personal-records'
+import { findShopById, isShopFeePaid } from '../repos/shops'
+import { findUserById } from '../repos/users'
+import { PhoneSchema } from '../schemas/common'
+import { profileFor } from '../services/profile'
+
+const CodeBody = Type.Object({
+  phone: PhoneSchema,
+  type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal('1')], { title: '验证码类型' })),
+})
+
+const InfoQuery = Type.Object({
+  userType: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('')], { title: '身份' })),
+})
+
+export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock } = app
+
+  app.post('/upms/phone/code', { schema: { body: CodeBody } }, async (request) => {
+    await sendLoginCode(db, clock, app.sms, request.body.phone)
+    return null
+  })
+
+  // Answers the profile of the asked identity and makes it the identity of this session and of new ones.
+  app.get('/upms/phone/info', { schema: { querystring: InfoQuery } }, async (request) => {
+    const caller = request.caller
+    requireSignedIn(caller)
+    const user = await findUserById(db, caller.id)
+    if (!user) throw unauthorized()
+    const asked = request.query.userType
+    const userType: 0 | 1 = asked === '1' ? 1 : asked === '0' ? 0 : caller.userType
+    if (userType === 1) {
+      if (!user.shopId || !(await findShopById(db, user.shopId))) {
+        throw forbidden('您还没有店铺，也未入职其他店铺。')
+      }
+      if (!(await isShopFeePaid(db, clock, user.shopId))) throw forbidden('店铺未支付费用，无法切换！')
+    }
+    await db.updateTable('auth_token').set({ userType }).where('id', '=', caller.sessionId).execute()
+    if (user.userType !== userType) {
+      await db.updateTable('sys_user').set({ userType, updateTime: nowText(clock) }).where('id', '=', user.id).execute()
+    }
+    return profileFor(db, { ...user, userType }, userType)
+  })
+
+  // Removes the account with its personal data; records the shop owns keep the creator's name only.
+  app.delete('/upms/phone/deleteAccount', async (request) => {
+    const caller = request.caller
+    requireSignedIn(caller)
+    const ownsShop = await db.selectFrom('shopinfo').select('id').where('userId', '=', caller.id).executeTakeFirst()
+    if (ownsShop) throw conflict('您是店铺的负责人，请先删除店铺后再注销账号')
+    await db.transaction().execute(async (trx) => {
+      await deletePersonalRecords(trx, caller.id)
+      await trx.deleteFrom('joinshop').where('userId', '=', caller.id).execute()
+      await trx.deleteFrom('sms_code').where('phone', '=', caller.phone).execute()
+      await trx.deleteFrom('sys_user').where('id', '=', caller.id).execute()
+      await endAllSessions(trx, caller.id)
+    })
+    return null
+  })
+}

@@ -1,0 +1,45 @@
+import type { Db } from '../db/database'
+import type { User } from '../db/tables'
+import { findRoleById, parseList } from '../repos/users'
+
+// Permission strings travel with the profile; the app gates nothing on them, the server checks rights itself.
+const MANAGER_PERMISSIONS = [
+  'upms_shop_edit',
+  'upms_user_add',
+  'upms_user_leave',
+  'upms_joinshop_audit',
+  'upms_attendanceconfig_edit',
+  'upms_saleorder_assign',
+]
+const MEMBER_PERMISSIONS = ['upms_saleorder_view', 'upms_task_add', 'upms_attendance_add']
+
+/** The user record as its owner sees it (`sysUser`). */
+export function ownUserRecord(user: User, userType: 0 | 1, role: { id: string; roleName: string } | undefined) {
+  return {
+    id: user.id,
+    username: user.username,
+    nickName: user.nickName,
+    phone: user.phone,
+    avatar: user.avatar,
+    userType,
+    shopId: user.shopId,
+    idCardNum: user.idCardNum,
+    idCardView: parseList(user.idCardView),
+    remark: user.remark,
+    roleList: role ? [{ id: role.id, roleName: role.roleName }] : [],
+    createTime: user.createTime,
+  }
+}
+
+/** The profile answer for one identity: the user record with the roles and permissions held in it. */
+export async function profileFor(db: Db, user: User, userType: 0 | 1) {
+  const role = userType === 1 ? await findRoleById(db, user.roleId) : undefined
+  const isManager = role?.roleCode === 'ROLE_SHOP_MANAGER' || role?.roleCode === 'ROLE_SHOP_ADMIN'
+  return {
+    sysUser: ownUserRecord(user, userType, role),
+    roleCodes: role ? [role.roleCode] : [],
+    roles: role ? [{ id: role.id, roleCode: role.roleCode, roleName: role.roleName }] : [],
+    permissions: userType === 1 ? [...MEMBER_PERMISSIONS, ...(isManager ? MANAGER_PERMISSIONS : [])] : [],
+    roleName: role ? [role.roleName] : [],
+  }
+}
