@@ -74,25 +74,25 @@ test.describe('shop edition', () => {
   })
 })
 
-test.describe('failures seen as a user would', () => {
-  test('an expired token sends the user to the log-in page once', async ({ app, page }) => {
+test.describe('an expired log-in', () => {
+  test.use({ serverEnv: { ACCESS_TOKEN_TTL: '4' } })
+
+  test('sends the user to the log-in page once', async ({ app, page }) => {
     await app.open()
     await app.signIn('13700002222')
     await expect(page.getByText('定单管理', { exact: true })).toBeVisible()
 
-    // The server no longer knows the token: every call now answers 401.
-    await page.evaluate(() => {
-      const user = JSON.parse(localStorage.getItem('login_user') ?? 'null')
-      user.access_token = 'expired-' + user.access_token
-      localStorage.setItem('login_user', JSON.stringify(user))
-    })
+    await page.waitForTimeout(4500)
+    // Showing the home screen again asks for the profile and the unread mark: both answer 401.
     await page.reload()
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
     await expect(page.getByPlaceholder('请输入手机号')).toHaveCount(1)
     await page.goBack()
     await expect(page.getByText('登录后可使用更多服务权限')).toBeVisible()
   })
+})
 
+test.describe('failures seen as a user would', () => {
   test('a 502 from the server shows the busy text and leaves no loading indicator', async ({ app, page }) => {
     await app.open()
     await app.signIn('13700003333')

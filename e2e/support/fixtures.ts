@@ -2,6 +2,8 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
 
 interface TestFixtures {
+  /** extra environment for this test's server, e.g. a short token lifetime */
+  serverEnv: Record<string, string>
   server: RunningServer
   app: AppDriver
 }
@@ -38,8 +40,9 @@ export class AppDriver {
 
 // Every test gets a freshly started server with the demo data, so tests never share state.
 export const test = base.extend<TestFixtures>({
-  server: async ({}, use) => {
-    const server = await startServer()
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const server = await startServer(serverEnv)
     await use(server)
     await server.stop()
   },

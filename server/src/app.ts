@@ -1,6 +1,7 @@
+import type { Duplex } from 'node:stream'
 import formbody from '@fastify/formbody'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { callerHook } from './auth/caller'
 import { createDb, migrateToLatest, type Db } from './db/database'
 import { setWorkerId } from './db/ids'
@@ -9,6 +10,7 @@ import { failureEnvelope, successEnvelope } from './envelope'
 import { AppError, badRequest } from './errors'
 import { devRoutes } from './routes/dev'
 import { routes } from './routes/index'
+import { objectStoreRoutes } from './routes/object-store'
 import { webPages } from './routes/web-pages'
 import { createSmsSender, type SmsSender } from './services/sms'
 import type { Settings } from './settings'
@@ -57,9 +59,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     // Our own access log below leaves out query strings: the log-in carries its code in the URL.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    routerOptions: { ignoreTrailingSlash: true },
+    // Paths the router cannot even decode, and HTTP the parser cannot read, still answer the envelope.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.status(400).send(failureEnvelope('请求地址不正确'))
+    },
+    clientErrorHandler: answerClientError,
     ajv: {
       customOptions: {
         removeAdditional: 'all',
@@ -98,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     wrapInEnvelope(dev)
     await dev.register(devRoutes)
   })
+  await app.register(objectStoreRoutes)
   await app.register(webPages)
   return app
 }
@@ -119,8 +126,9 @@ function acceptEmptyJson(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    parseJson(request, body, done)
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    parseJson(request, text, done)
   })
 }
 
@@ -131,6 +139,20 @@ function storeKeyHook(storeKeys: string[]) {
     if (typeof key !== 'string' || key === '') throw badRequest('缺少参数 store')
     if (!storeKeys.includes(key)) throw badRequest('未知的 store，请检查应用配置')
   }
+}
+
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const body = JSON.stringify(failureEnvelope(status === 431 ? '请求头过大' : '请求格式不正确'))
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  )
 }
 
 function answerError(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

@@ -63,8 +63,9 @@ export type OrderScope =
 
 /** Managers see every order of their shop; other members the orders they sell, design, install or created. */
 export function orderScope(caller: Caller): OrderScope {
-  if (isShopEdition(caller)) return { kind: 'shop', shopId: caller.shopId, memberId: isManager(caller) ? null : caller.id }
-  return { kind: 'personal', phone: caller.phone }
+  const phone = caller.phone
+  if (!isShopEdition(caller)) return { kind: 'personal', phone }
+  return { kind: 'shop', shopId: caller.shopId, memberId: isManager(caller) ? null : caller.id }
 }
 
 /** What the order rights look at: its shop, its staff and the phones it is shared with (customer and family). */
@@ -182,4 +183,16 @@ export interface AttendanceScope {
 export function attendanceScope(caller: Caller | null): AttendanceScope {
   requireShopEdition(caller)
   return { shopId: caller.shopId, userId: isManager(caller) ? null : caller.id }
+}
+
+/** Market entries (community status 2) are the managers' and administrators'. */
+export const MARKET_STATUS = 2
+
+export function mayCreateCommunity(caller: Caller, status: number): boolean {
+  return isShopEdition(caller) && (status !== MARKET_STATUS || isManager(caller))
+}
+
+/** Communities change only by their creator; market entries only while he is a manager. */
+export function mayChangeCommunity(caller: Caller, record: { shopId: string; createId: string; status: number }): boolean {
+  return mayChangeOwnRecord(caller, record) && (record.status !== MARKET_STATUS || isManager(caller))
 }

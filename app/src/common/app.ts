@@ -201,7 +201,8 @@ export function withCommonFields(data: RequestOptions['data']): RequestFields | 
 
 // ---- debug log ----
 
-const SECRET_FIELDS = new Set(['token', 'access_token', 'refresh_token', 'authorization', 'password', 'client_secret'])
+// `openid` falls back to the token when no open id is stored.
+const SECRET_FIELDS = new Set(['token', 'openid', 'access_token', 'refresh_token', 'authorization', 'password', 'client_secret'])
 
 /** Copy of a logged value with tokens, SMS codes and credentials hidden. */
 export function maskSecrets(value: unknown, depth = 0): unknown {

@@ -61,7 +61,22 @@ function mountActionSheet(items: string[], options: Required<ActionSheetOptions>
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(false)
-    let chosen: number | null = null
+    let answered = false
+    const answer = (choice: number | null) => {
+      if (answered) return
+      answered = true
+      show.value = false
+      resolve(choice)
+      // unmount once the closing animation is over (or soon, where none runs)
+      setTimeout(remove, 1000)
+    }
+    let removed = false
+    const remove = () => {
+      if (removed) return
+      removed = true
+      app.unmount()
+      host.remove()
+    }
     const actions: ActionSheetAction[] = items.map((name) => ({ name }))
     const app = createApp(
       defineComponent({
@@ -74,13 +89,13 @@ function mountActionSheet(items: string[], options: Required<ActionSheetOptions>
               cancelText: options.cancelText,
               closeOnClickAction: true,
               closeOnPopstate: false,
-              'onUpdate:show': (value: boolean) => (show.value = value),
-              onSelect: (_action: ActionSheetAction, index: number) => (chosen = index),
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-                resolve(chosen)
+              'onUpdate:show': (value: boolean) => {
+                // Vant reports the chosen item only after closing; give it the chance first
+                if (!value) setTimeout(() => answer(null), 0)
               },
+              onSelect: (_action: ActionSheetAction, index: number) => answer(index),
+              onCancel: () => answer(null),
+              onClosed: remove,
             })
         },
       }),
@@ -101,7 +116,8 @@ function vantFeedback(): FeedbackBackend {
         message,
         type: icon === 'none' ? 'text' : icon,
         duration,
-        // a text toast must not hide the loading indicator's mask or be hidden by it
+        // beside a visible loading indicator, a text toast goes lower so neither covers the other
+        position: loading ? 'bottom' : 'middle',
         forbidClick: false,
       })
     },

@@ -11,7 +11,7 @@ describe('staticImage', () => {
     'empty_data', 'empty_shop', 'empty_work', 'empty_renovation', 'default_avatar',
     'user/shop', 'user/staff', 'user/key', 'user/phone', 'user/setting',
   ])('should find the picture %s', (name) => {
-    expect(staticImage(name)).toMatch(/\.svg/)
+    expect(staticImage(name)).toMatch(/svg/)
   })
 
   it('should read a name with the static folder, an extension or a subfolder alike', () => {

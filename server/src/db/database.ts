@@ -1,14 +1,17 @@
 import { mkdirSync } from 'node:fs'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings'
 import type { Database } from './tables'
 
 export type Db = Kysely<Database>
+
+// Schema of a database made with `searchPath`: the migrator must be told, or it finds another schema's tables.
+const schemas = new WeakMap<Kysely<any>, string>()
 
 /** Where the embedded database lives inside `DATA_DIR`. */
 export function sqliteFile(dataDir: string): string {
@@ -29,7 +32,9 @@ export function createDb(
       max: 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    if (options.searchPath) schemas.set(db, options.searchPath)
+    return db
   }
   mkdirSync(settings.dataDir, { recursive: true })
   const sqlite = new SQLite(sqliteFile(settings.dataDir))
@@ -40,11 +45,27 @@ export function createDb(
 
 const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
+/** Every module in `db/migrations`, keyed by file name. Imported from here so tsx and vitest can load `.ts`. */
+const folderMigrations: MigrationProvider = {
+  async getMigrations() {
+    const files = (await fs.readdir(migrationFolder))
+      .filter((file) => /\.(ts|js|mjs|mts)$/.test(file) && !file.endsWith('.d.ts'))
+      .sort()
+    const migrations: Record<string, Migration> = {}
+    for (const file of files) {
+      const module = (await import(pathToFileURL(path.join(migrationFolder, file)).href)) as Migration
+      migrations[file.replace(/\.[^.]+$/, '')] = module
+    }
+    return migrations
+  },
+}
+
 /** Runs every migration in `db/migrations` not yet applied, in name order; throws on the first failure. */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: new FileMigrationProvider({ fs, path, migrationFolder }),
+    provider: folderMigrations,
+    migrationTableSchema: schemas.get(db),
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')

@@ -4,7 +4,7 @@ import type { AttendanceConfigTable, AttendanceTable } from '../db/tables/record
 import { likeContains } from '../db/dialect'
 import { inclusiveEnd, paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import type { AttendanceScope } from '../rights'
-import { readList } from './json-columns'
+import { orAbsent, readList } from './json-columns'
 
 export type AttendanceRow = Selectable<AttendanceTable>
 export type AttendanceConfigRow = Selectable<AttendanceConfigTable>
@@ -12,15 +12,15 @@ export type AttendanceConfigRow = Selectable<AttendanceConfigTable>
 export interface AttendanceRecord extends Omit<AttendanceRow, 'checkDay' | 'images' | 'distance' | 'longitude' | 'latitude'> {
   checkDay: string[]
   images: string[]
-  distance: number | ''
-  longitude: number | ''
-  latitude: number | ''
+  distance?: number
+  longitude?: number
+  latitude?: number
 }
 
 export interface AttendanceConfigRecord extends Omit<AttendanceConfigRow, 'checkDay' | 'longitude' | 'latitude'> {
   checkDay: string[]
-  longitude: number | ''
-  latitude: number | ''
+  longitude?: number
+  latitude?: number
 }
 
 export const ATTENDANCE_SORT: SortColumns = { create_time: 'createTime' }
@@ -48,14 +48,14 @@ export function attendanceRecord(row: AttendanceRow): AttendanceRecord {
     ...row,
     checkDay: readList(row.checkDay),
     images: readList(row.images),
-    distance: row.distance ?? '',
-    longitude: row.longitude ?? '',
-    latitude: row.latitude ?? '',
+    distance: orAbsent(row.distance),
+    longitude: orAbsent(row.longitude),
+    latitude: orAbsent(row.latitude),
   }
 }
 
 export async function findAttendanceConfig(db: Db, shopId: string): Promise<AttendanceConfigRecord | null> {
   const row = await db.selectFrom('attendanceconfig').selectAll().where('shopId', '=', shopId).executeTakeFirst()
   if (!row) return null
-  return { ...row, checkDay: readList(row.checkDay), longitude: row.longitude ?? '', latitude: row.latitude ?? '' }
+  return { ...row, checkDay: readList(row.checkDay), longitude: orAbsent(row.longitude), latitude: orAbsent(row.latitude) }
 }

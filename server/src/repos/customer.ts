@@ -4,13 +4,14 @@ import type { Database } from '../db/tables'
 import { likeContains } from '../db/dialect'
 import type { CustomerTable } from '../db/tables/records'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+import { orAbsent } from './json-columns'
 import { costMapsFor, linkUpsFor, type CostMap, type LinkUpBrief } from './decoration'
 
 export type CustomerRow = Selectable<CustomerTable>
 
 export interface CustomerRecord extends Omit<CustomerRow, 'latitude' | 'longitude'> {
-  latitude: number | ''
-  longitude: number | ''
+  latitude?: number
+  longitude?: number
   costMap?: CostMap
   linkUpDTOS?: LinkUpBrief[]
 }
@@ -52,7 +53,7 @@ export async function decorateCustomers(db: Db, rows: readonly CustomerRow[], wi
     ? await Promise.all([costMapsFor(db, ids), linkUpsFor(db, ids)])
     : [null, null]
   return rows.map((row) => {
-    const record: CustomerRecord = { ...row, latitude: row.latitude ?? '', longitude: row.longitude ?? '' }
+    const record: CustomerRecord = { ...row, latitude: orAbsent(row.latitude), longitude: orAbsent(row.longitude) }
     if (costs && linkUps) {
       record.costMap = costs.get(row.id) ?? {}
       record.linkUpDTOS = linkUps.get(row.id) ?? []

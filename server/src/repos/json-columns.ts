@@ -25,3 +25,8 @@ function parse(text: string | null | undefined): unknown {
     return null
   }
 }
+
+/** A stored "no value" number leaves the field out of the answer. */
+export function orAbsent(value: number | null): number | undefined {
+  return value ?? undefined
+}

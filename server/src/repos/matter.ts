@@ -1,4 +1,5 @@
-import type { Selectable } from 'kysely'
+import type { ExpressionBuilder, Selectable } from 'kysely'
+import type { Database } from '../db/tables'
 import type { Db } from '../db/database'
 import type { MatterTable } from '../db/tables/records'
 import { likeContains } from '../db/dialect'
@@ -83,7 +84,7 @@ export async function pageMatters(
   }
   return paginate(query, page, sortPlan(filters, MATTER_SORT, [{ column: 'remindTime', direction: 'asc' }]), 'id')
 
-  function involving(eb: Parameters<Parameters<typeof query.where>[0]>[0], userId: string) {
+  function involving(eb: ExpressionBuilder<Database, 'task'>, userId: string) {
     if (kind === 'memo') return eb('userId', '=', userId)
     return eb.or([
       eb('userId', '=', userId),

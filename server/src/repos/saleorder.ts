@@ -6,7 +6,7 @@ import type { SaleOrderTable } from '../db/tables/records'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import type { OrderScope } from '../rights'
 import { costMapsFor, linkUpsFor, type CostMap, type LinkUpBrief } from './decoration'
-import { readList, readObject } from './json-columns'
+import { orAbsent, readList, readObject } from './json-columns'
 import { customerRecords, type CustomerRecord } from './customer'
 import {
   designOrdersOf, installOrdersOf, signDetailsOf,
@@ -23,16 +23,17 @@ export interface Permanent {
   pets: string
 }
 
-export interface SaleOrderRecord extends Omit<SaleOrderRow, 'permanent' | 'signPhoneImg' | 'shareUserPhones' | 'earnestMoney'> {
-  earnestMoney: number | ''
+export interface SaleOrderRecord extends Omit<SaleOrderRow, 'permanent' | 'signPhoneImg' | 'shareUserPhones' | 'earnestMoney' | 'houseArea'> {
+  earnestMoney?: number
+  houseArea?: number
   permanent: Permanent
   signPhoneImg: string[]
   shareUserPhones: string[]
-  customer: CustomerRecord | null
-  shopInfo: ShopBrief | null
+  customer?: CustomerRecord
+  shopInfo?: ShopBrief
   signDetailList: SignDetailRecord[]
-  installOrder: InstallOrderRecord | null
-  designOrder?: DesignOrderRecord | null
+  installOrder?: InstallOrderRecord
+  designOrder?: DesignOrderRecord
   costMap: CostMap
   linkUpDTOS?: LinkUpBrief[]
 }
@@ -143,17 +144,18 @@ export async function saleOrderRecords(
   return rows.map((row) => {
     const record: SaleOrderRecord = {
       ...row,
-      earnestMoney: row.earnestMoney ?? '',
+      earnestMoney: orAbsent(row.earnestMoney),
+      houseArea: orAbsent(row.houseArea),
       permanent: { ...EMPTY_PERMANENT, ...readObject<Partial<Permanent>>(row.permanent, {}) },
       signPhoneImg: readList(row.signPhoneImg),
       shareUserPhones: readList(row.shareUserPhones),
-      customer: customers.get(row.customerId) ?? null,
-      shopInfo: shops.get(row.shopId) ?? null,
+      customer: customers.get(row.customerId),
+      shopInfo: shops.get(row.shopId),
       signDetailList: payments.get(row.id) ?? [],
-      installOrder: installs.get(row.id) ?? null,
+      installOrder: installs.get(row.id),
       costMap: costMaps.get(row.id) ?? {},
     }
-    if (designs) record.designOrder = designs.get(row.id) ?? null
+    if (designs) record.designOrder = designs.get(row.id)
     if (linkUps) record.linkUpDTOS = linkUps.get(row.id) ?? []
     return record
   })

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database'
 import { likeContains } from '../db/dialect'
+import { orAbsent } from './json-columns'
 import { paginate, type Page, type PageParams } from '../db/paging'
 
 /** The public face of a shop, as nested in orders and listed by the shop search. */
@@ -8,8 +9,8 @@ export interface ShopBrief {
   shopCode: string
   shopName: string
   address: string
-  longitude: number | ''
-  latitude: number | ''
+  longitude?: number
+  latitude?: number
   userName: string
   telNum: string
   logoUrl: string
@@ -23,7 +24,7 @@ const BRIEF_COLUMNS = [
 type BriefRow = Omit<ShopBrief, 'longitude' | 'latitude'> & { longitude: number | null; latitude: number | null }
 
 function toBrief(row: BriefRow): ShopBrief {
-  return { ...row, longitude: row.longitude ?? '', latitude: row.latitude ?? '' }
+  return { ...row, longitude: orAbsent(row.longitude), latitude: orAbsent(row.latitude) }
 }
 
 export async function shopBriefs(db: Db, ids: readonly string[]): Promise<Map<string, ShopBrief>> {

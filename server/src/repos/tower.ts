@@ -4,16 +4,17 @@ import type { TowerTable } from '../db/tables/records'
 import { likeContains } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import { costMapsFor, linkUpsFor, type CostMap, type LinkUpBrief } from './decoration'
-import { readList } from './json-columns'
+import { MARKET_STATUS } from '../rights'
+import { orAbsent, readList } from './json-columns'
 
 export type TowerRow = Selectable<TowerTable>
 
 export interface TowerRecord extends Omit<TowerRow, 'houseType' | 'houseDesign' | 'latitude' | 'longitude' | 'general'> {
   houseType: string[]
   houseDesign: string[]
-  latitude: number | ''
-  longitude: number | ''
-  general: number | ''
+  latitude?: number
+  longitude?: number
+  general?: number
   turnover: number
   completionRate: number
   costMap: CostMap
@@ -22,8 +23,6 @@ export interface TowerRecord extends Omit<TowerRow, 'houseType' | 'houseDesign' 
 
 export const TOWER_SORT: SortColumns = { create_time: 'createTime' }
 
-/** Market entries (status 2) carry the turnover of the orders matched to them. */
-export const MARKET_STATUS = 2
 
 export interface TowerFilters extends SortRequest {
   keyword?: string
@@ -73,9 +72,9 @@ export async function decorateTowers(db: Db, rows: readonly TowerRow[]): Promise
       ...row,
       houseType: readList(row.houseType),
       houseDesign: readList(row.houseDesign),
-      latitude: row.latitude ?? '',
-      longitude: row.longitude ?? '',
-      general: row.general ?? '',
+      latitude: orAbsent(row.latitude),
+      longitude: orAbsent(row.longitude),
+      general: orAbsent(row.general),
       turnover,
       completionRate: general > 0 ? Math.round((turnover / general) * 10000) / 10000 : 0,
       costMap: costs.get(row.id) ?? {},

@@ -2,8 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { appInfoRoutes } from './appinfo'
 import { authRoutes } from './auth'
 import { dictRoutes } from './dict'
+import { fileRoutes } from './file'
 import { phoneRoutes } from './phone'
 import { roleRoutes } from './role'
+import { saleOrderRoutes } from './saleorder'
 import { userRoutes } from './user'
 
 /** Every route plugin of /auth and /upms, one line each. */
@@ -13,5 +15,7 @@ export const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(userRoutes)
   await app.register(roleRoutes)
   await app.register(dictRoutes)
+  await app.register(fileRoutes)
   await app.register(appInfoRoutes)
+  await app.register(saleOrderRoutes)
 }

@@ -22,7 +22,8 @@ const InfoQuery = Type.Object({
 export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app
 
-  app.post('/upms/phone/code', { schema: { body: CodeBody } }, async (request) => {
+  // Asked for while signed out; a stale token left in the app must not turn this into a 401.
+  app.post('/upms/phone/code', { schema: { body: CodeBody }, config: { allowEndedToken: true } }, async (request) => {
     await sendLoginCode(db, clock, app.sms, request.body.phone)
     return null
   })

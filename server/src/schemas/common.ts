@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type, type TSchema } from 'typebox'
 
 // Building blocks of the request schemas. A `title` names the field in Chinese in validation messages.
 
@@ -25,3 +25,92 @@ export const DateSchema = (title: string) => Type.String({ pattern: '^\\d{4}-\\d
 export const UserTypeSchema = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('')], {
   title: '身份',
 })
+
+// ---- Lists and answers ------------------------------------------------------------------------
+
+/**
+ * Paging keys of every list: `current` from 1 (default 1), `size` (default 10, at most 500), and the
+ * sort keys `descs`/`ascs` (looked up in the list's own column map, unknown keys ignored).
+ */
+export const PageQueryProperties = {
+  current: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1, title: '页码' }),
+  size: Type.Integer({ minimum: 1, maximum: 500, default: 10, title: '每页条数' }),
+  descs: Type.Optional(Type.String({ maxLength: 100, title: '排序' })),
+  ascs: Type.Optional(Type.String({ maxLength: 100, title: '排序' })),
+}
+
+/** The search text of a list. */
+export const KeywordSchema = (title = '搜索内容') => Type.Optional(Type.String({ maxLength: 100, title }))
+
+/** A filter by id where "" means no filter. */
+export const IdFilterSchema = (title: string) =>
+  Type.Optional(Type.String({ pattern: '^([0-9]{1,20})?$', title }))
+
+/** A filter by one of fixed code texts where "" means no filter. */
+export const CodeFilterSchema = <const T extends readonly string[]>(title: string, codes: T) =>
+  Type.Optional(Type.Union([Type.Literal(''), ...codes.map((code) => Type.Literal(code))], { title }))
+
+/** A period bound "YYYY-MM-DD HH:mm:ss"; "" means open. */
+export const PeriodBoundSchema = (title: string) =>
+  Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})?$', title }))
+
+/** The success answer around `data`. */
+export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
+
+/** The payload of a list answer. */
+export const PageSchema = <T extends TSchema>(record: T) =>
+  Type.Object({ records: Type.Array(record), total: Type.Integer() })
+
+/** Answer schema for routes whose payload is nothing. */
+export const EmptyAnswer = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() })
+
+/** Sums of one follow-up kind of an owner, keyed by link-type id. */
+export const CostMapSchema = Type.Record(
+  Type.String(),
+  Type.Object({ cost1: Type.Number(), cost2: Type.Number(), cost3: Type.Number() }),
+)
+
+/** Newest follow-up record of each kind an owner has. */
+export const LinkUpBriefSchema = Type.Object({
+  id: Type.String(),
+  linkType: Type.String(),
+  unionId: Type.String(),
+  content: Type.String(),
+  createId: Type.String(),
+  createName: Type.String(),
+  createTime: Type.String(),
+})
+
+export const UrlListSchema = Type.Array(Type.String())
+
+/**
+ * Answer schemas of a route whose handler returns the payload (the envelope is put around it in one
+ * place). They drive the fast serialiser; typed loosely so the handler's return type stays the payload.
+ */
+export function answers(data: TSchema): { 200: TSchema } {
+  return { 200: Envelope(data) }
+}
+
+// ---- Write bodies -------------------------------------------------------------------------------
+
+/** Pictures and voice notes arrive uploaded: URLs only, never a device path. */
+export const UrlListInput = (title: string, maxItems = 9) =>
+  Type.Array(Type.String({ maxLength: 1024, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://\\S+$', title }), { maxItems, title })
+
+/** An amount or coordinate as the app sends it: a number, numeric text, or "" for none. */
+export const LooseNumberSchema = (title: string) =>
+  Type.Union([Type.Number(), Type.String({ pattern: '^(\\s*-?\\d+(\\.\\d+)?\\s*)?$' })], { title })
+
+/** The stored value of a loose number: null for "". */
+export function looseNumber(value: number | string | undefined | null): number | null {
+  if (value === undefined || value === null) return null
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  return value.trim() === '' ? null : Number(value)
+}
+
+/** An id or "" (a link that may be empty). */
+export const OptionalIdSchema = (title: string) => Type.String({ pattern: '^([0-9]{1,20})?$', title })
+
+/** Text that must hold more than blanks. */
+export const RequiredTextSchema = (title: string, max = 255) =>
+  Type.String({ minLength: 1, maxLength: max, pattern: '\\S', title })

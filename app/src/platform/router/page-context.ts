@@ -104,7 +104,8 @@ export class PageContext implements PageInstance {
 
   unload(): void {
     if (this.unloaded) return
-    this.hide()
+    // a closing page gets onUnload only, not onHide first
+    this.visible = false
     this.unloaded = true
     this.refreshing.value = false
     this.run('unload')

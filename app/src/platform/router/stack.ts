@@ -25,7 +25,13 @@ const tabs = shallowRef<PageEntry[]>([])
 let rows = new Map<string, PageRow>()
 // whether the browser sits on the extra history entry we push while more than one page is open
 let armed = false
-let queue: Promise<unknown> = Promise.resolve()
+// Navigation asked for before the stack has started (a push at launch) waits for the entry page.
+let markStarted: () => void = () => {}
+let queue: Promise<unknown> = newStartGate()
+
+function newStartGate(): Promise<void> {
+  return new Promise<void>((resolve) => (markStarted = resolve))
+}
 
 export const top = computed<PageEntry | undefined>(() => stack.value[stack.value.length - 1])
 
@@ -260,14 +266,14 @@ export async function startStack(table: PageTable, initialUrl?: string): Promise
     history.replaceState({ [HISTORY_MARK]: 'base' }, '', location.href)
   }
   armed = false
-  const entry = '/' + table.entry
   const wanted = initialUrl ? rows.get(parseUrl(initialUrl).route) : undefined
   if (wanted?.tab) {
-    await webRouter.reLaunch(initialUrl!)
-    return
+    await doReLaunch(initialUrl!)
+  } else {
+    await doReLaunch('/' + table.entry)
+    if (wanted) await doNavigateTo(initialUrl!)
   }
-  await webRouter.reLaunch(entry)
-  if (wanted) await webRouter.navigateTo(initialUrl!)
+  markStarted()
 }
 
 /** Closes every page and forgets the table (tests). */
@@ -279,6 +285,6 @@ export function stopStack(): void {
   state.table = null
   state.dots = []
   armed = false
-  queue = Promise.resolve()
+  queue = newStartGate()
   if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
 }

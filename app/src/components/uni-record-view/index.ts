@@ -1,0 +1,8 @@
+import UniRecordView from './uni-record-view.vue'
+
+export { UniRecordView, UniRecordView as default }
+
+/** What a parent calls through a template ref. */
+export interface UniRecordViewExpose {
+  open(): void
+}

@@ -1,0 +1,115 @@
+// The home screen's state: the signed-in user, the menu and its two "待处理" badges.
+import { nextTick, reactive } from 'vue'
+import { globalData } from '@/app'
+import type { UserInfo } from '@/common/app'
+import { SHOP_MANAGER_ROLES } from '@/common/keys'
+import { openPage } from '@/common/open-page'
+import { alert, hideLoading, showActionSheet } from '@/platform/feedback'
+import {
+  ATTENDANCE_PATH,
+  MATTER_BADGE_PATHS,
+  MEMBER_PATH,
+  PENDING_BADGE,
+  buildMenus,
+  isPersonalEdition,
+  type MenuEntry,
+} from './home-menu'
+
+interface Page {
+  records?: unknown[]
+  total?: number
+}
+
+export function useHome() {
+  const state = reactive({
+    userInfo: null as UserInfo | null,
+    menus: [] as MenuEntry[],
+  })
+
+  function setBadge(paths: string[], pending: boolean): void {
+    const entry = state.menus.find((menu) => paths.includes(menu.path))
+    if (entry) entry.badge = pending ? PENDING_BADGE : ''
+  }
+
+  function rebuildMenus(): void {
+    const user = state.userInfo
+    if (!user) {
+      state.menus = []
+      return
+    }
+    state.menus = buildMenus(user.userType, globalData.rolesCode(SHOP_MANAGER_ROLES))
+  }
+
+  /** Waiting join requests of the shop (managers of the shop edition only). */
+  function loadJoinBadge(): void {
+    const user = state.userInfo
+    if (!user || isPersonalEdition(user.userType) || !globalData.rolesCode(SHOP_MANAGER_ROLES)) return
+    globalData.requestGet<Page>({
+      method: '/upms/joinshop/pageApp',
+      data: { size: 1, status: 0 },
+      success: (res) => {
+        const records = res.data.data?.records
+        setBadge([MEMBER_PATH], Array.isArray(records) && records.length > 0)
+      },
+    })
+  }
+
+  /** Open tasks (shop edition) or memos (personal edition): status 0 first, then postponed ones (1). */
+  function loadMatterBadge(status = 0): void {
+    const user = state.userInfo
+    if (!user) return
+    const path = isPersonalEdition(user.userType) ? '/upms/memo/page' : '/upms/task/page'
+    globalData.requestGet<Page>({
+      method: path,
+      data: { current: 1, size: 1, status },
+      success: (res) => {
+        hideLoading()
+        const total = Number(res.data.data?.total) || 0
+        if (total !== 0 || status !== 0) {
+          setBadge(MATTER_BADGE_PATHS, total !== 0)
+          return
+        }
+        loadMatterBadge(1)
+      },
+      fail: (res) => {
+        hideLoading()
+        void alert(res.data?.msg || '系统繁忙，请稍后尝试！')
+      },
+    })
+  }
+
+  function onPageShow(): void {
+    globalData.updateTabMessage()
+    state.userInfo = globalData.userInfo
+    if (!state.userInfo) {
+      state.menus = []
+    } else if (state.menus.length === 0 && state.userInfo.userType !== undefined) {
+      // until the profile answers, show the menu of the stored identity
+      rebuildMenus()
+    }
+    globalData.updateUser(() => {
+      state.userInfo = globalData.userInfo
+      rebuildMenus()
+      void nextTick(() => {
+        loadJoinBadge()
+        loadMatterBadge()
+      })
+    })
+  }
+
+  async function openMenu(entry: MenuEntry): Promise<void> {
+    if (entry.path !== MEMBER_PATH) {
+      await openPage(entry.path)
+      return
+    }
+    const index = await showActionSheet(['人事管理', '考勤管理'])
+    if (index === 0) await openPage(MEMBER_PATH)
+    else if (index === 1) await openPage(ATTENDANCE_PATH)
+  }
+
+  function goLogin(): Promise<boolean> {
+    return openPage('/pages/login/login')
+  }
+
+  return { state, onPageShow, openMenu, goLogin }
+}

@@ -1,0 +1,129 @@
+// The personal profile: each change (avatar, nickname, card number, card pictures) is sent on its own at once.
+import { reactive } from 'vue'
+import { api, globalData } from '@/app'
+import type { UserInfo } from '@/common/app'
+import { timedFileName, upload, uploadLocalEntries } from '@/common/oss/ali-oss'
+import { usePageAction } from '@/common/page-action'
+import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { chooseImage } from '@/platform/media'
+
+type ProfileField = 'avatar' | 'nickName' | 'idCardNum' | 'idCardView'
+type ProfileValue<F extends ProfileField> = F extends 'idCardView' ? string[] : string
+
+const UPLOADING = '上传中...'
+
+function pictureList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : []
+}
+
+/** An upload failure written out as JSON text for the toast. */
+function failureJson(error: unknown): string {
+  try {
+    return JSON.stringify(error) ?? String(error)
+  } catch {
+    return String(error)
+  }
+}
+
+export function useProfile() {
+  const state = reactive({
+    userInfo: null as UserInfo | null,
+    /** The picker's list; local paths until "保存" uploads them. */
+    idCardView: [] as string[],
+    /** The card pictures changed and wait for "保存". */
+    editIdCard: false,
+  })
+  const saving = usePageAction({ mask: true })
+  let isUploadingAvatar = false
+
+  function onPageShow(): void {
+    if (!globalData.onCheckWxLogin() || !globalData.userInfo) {
+      state.userInfo = null
+      return
+    }
+    state.userInfo = { ...globalData.userInfo }
+    // pictures chosen but not saved yet stay on screen
+    if (!state.editIdCard) state.idCardView = pictureList(state.userInfo.idCardView)
+  }
+
+  /** Shows a saved value here and in the signed-in user record. */
+  function applySaved<F extends ProfileField>(field: F, value: ProfileValue<F>): void {
+    if (state.userInfo) Object.assign(state.userInfo, { [field]: value })
+    const current = globalData.userInfo
+    if (current && state.userInfo && current.id === state.userInfo.id) {
+      globalData.saveLoginUser({ ...current, [field]: value })
+    }
+  }
+
+  /** PUT exactly one changed field; true when the server took it. */
+  async function saveField<F extends ProfileField>(field: F, value: ProfileValue<F>): Promise<boolean> {
+    const saved = await saving.run(async () => {
+      await api.put('/upms/user/update', { [field]: value })
+      applySaved(field, value)
+      return true
+    })
+    return saved === true
+  }
+
+  async function changeAvatar(): Promise<void> {
+    const user = state.userInfo
+    if (!user || isUploadingAvatar || saving.busy.value) return
+    const chosen = await chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    const localPath = chosen?.tempFilePaths[0]
+    if (!localPath) return
+    isUploadingAvatar = true
+    try {
+      showLoading(UPLOADING, { mask: true })
+      const folder = user.username ? String(user.username) : 'public'
+      let url: string
+      try {
+        url = await upload(localPath, { path: `${folder}/${timedFileName(localPath)}` })
+      } catch (error) {
+        hideLoading()
+        toast(failureJson(error))
+        return
+      }
+      await saveField('avatar', url)
+    } finally {
+      isUploadingAvatar = false
+    }
+  }
+
+  function saveNickName(text: string): Promise<boolean> {
+    return saveField('nickName', text)
+  }
+
+  function saveIdCardNum(text: string): Promise<boolean> {
+    return saveField('idCardNum', text)
+  }
+
+  function changeCardPictures(list: string[]): void {
+    state.idCardView = [...list]
+    state.editIdCard = true
+    toast('点击保存更新身份证正反面')
+  }
+
+  async function saveCardPictures(): Promise<void> {
+    const list = [...state.idCardView]
+    if (list.length !== 0 && list.length !== 2) {
+      toast('请上传2张图片(证件正反面)')
+      return
+    }
+    await saving.run(async () => {
+      try {
+        await uploadLocalEntries([list], { title: UPLOADING })
+      } finally {
+        // pictures that went up stay uploaded, also when a later one fails
+        state.idCardView = [...list]
+      }
+      showLoading('', { mask: true })
+      await api.put('/upms/user/update', { idCardView: list })
+      applySaved('idCardView', [...list])
+      state.editIdCard = false
+      hideLoading()
+      toast('更新成功！')
+    })
+  }
+
+  return { state, onPageShow, changeAvatar, saveNickName, saveIdCardNum, changeCardPictures, saveCardPictures }
+}

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { globalData, resetAppForTests, startApp } from '@/app'
+import { resetClientForTests } from '@/common/app'
+import { useLogin } from '@/pages/login/use-login'
+import { getStorage } from '@/platform/storage'
+import { installFakePlatform, resetPlatform, useFakeClock, type FakePlatform } from '@/platform/testing'
+
+const tokenRecord = { code: 0, access_token: 'AT', token_type: 'bearer', refresh_token: 'RT' }
+
+let platform: FakePlatform
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  platform = installFakePlatform()
+  resetClientForTests()
+  resetAppForTests()
+  startApp()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  resetPlatform()
+})
+
+function filled(phone = '13812345678', code = '1234', checked = true) {
+  const login = useLogin()
+  Object.assign(login.state, { phone, code, checked })
+  return login
+}
+
+describe('pages/login/login checks', () => {
+  it.each([
+    ['the agreement is not ticked (even with a bad number)', '123', '1', false, '请阅读我们的隐私政策和用户协议'],
+    ['the number is not a mobile number', '12812345678', '1', true, '请输入合法的手机号'],
+    ['the code is empty', '13812345678', '', true, '请输入验证码'],
+  ])('should only toast when %s', (_name, phone, code, checked, text) => {
+    filled(phone, code, checked).login()
+    expect(platform.feedback.toasts).toEqual([text])
+    expect(platform.http.calls).toHaveLength(0)
+  })
+
+  it('should refuse to send an SMS code to a bad number', () => {
+    filled('1381234567').sendSmsCode()
+    expect(platform.feedback.toasts).toEqual(['请输入合法的手机号'])
+    expect(platform.http.calls).toHaveLength(0)
+  })
+})
+
+describe('pages/login/login SMS countdown', () => {
+  it('should count down once per second and ignore taps meanwhile', async () => {
+    const clock = useFakeClock()
+    const login = filled()
+    platform.http.ok('POST /upms/phone/code')
+    login.sendSmsCode()
+    expect(login.state.smsText).toBe('发送中...')
+    await flushPromises()
+    expect(platform.http.calls[0]?.data).toMatchObject({ phone: '13812345678', type: 1 })
+    expect(login.state.smsText).toBe('发送中...')
+
+    await clock.tick(1000)
+    expect(login.state.smsText).toBe('59秒后发送')
+    login.sendSmsCode()
+    expect(platform.http.calls).toHaveLength(1)
+
+    await clock.tick(59000)
+    expect(login.state.smsText).toBe('获取验证码')
+    platform.http.ok('POST /upms/phone/code')
+    login.sendSmsCode()
+    expect(platform.http.calls).toHaveLength(2)
+  })
+
+  it('should show the failure and allow another try', async () => {
+    const login = filled()
+    platform.http.fail('POST /upms/phone/code', '发送太频繁')
+    login.sendSmsCode()
+    await flushPromises()
+    expect(platform.feedback.modals[0]).toMatchObject({ content: '发送太频繁', showCancel: false })
+    expect(login.state).toMatchObject({ smsText: '获取验证码', smsLoading: false })
+  })
+})
+
+describe('pages/login/login sign-in', () => {
+  it('should encode the values in the log-in query and sign in', async () => {
+    platform.router.setPages({ id: 1, route: 'pages/user/user', query: {} }, { id: 2, route: 'pages/login/login', query: {} })
+    platform.http.reply('POST /auth/phone/token/sms', { statusCode: 200, data: tokenRecord })
+    platform.http.ok('GET /upms/phone/info', { sysUser: { id: '9', userType: 0 }, roleCodes: [], permissions: [] })
+    platform.http.ok('PUT /upms/user/update')
+    filled('13812345678', '12&x=1').login()
+    await flushPromises()
+
+    const [call] = platform.http.callsTo('POST /auth/phone/token/sms')
+    expect(call?.query).toEqual({ phone: '13812345678', code: '12&x=1', grant_type: 'sms_login', store: 'mm' })
+    expect(call?.data).toMatchObject({ phone: '13812345678', code: '12&x=1', grant_type: 'sms_login' })
+    expect(platform.http.callsTo('PUT /upms/user/update')[0]?.headers.Authorization).toBe('bearer AT')
+    expect(platform.http.callsTo('PUT /upms/user/update')[0]?.data?.clientId).toMatch(/^[0-9a-f]{32}$/)
+    expect(getStorage('username_key')).toBe('13812345678')
+    expect(globalData.userInfo).toMatchObject({ id: '9', access_token: 'AT' })
+    expect(platform.router.last).toMatchObject({ kind: 'navigateBack', delta: 1 })
+    expect(platform.feedback.loading.shown).toBe(false)
+
+    const next = useLogin()
+    next.fillPhone()
+    expect(next.state.phone).toBe('13812345678')
+  })
+
+  it('should toast a failed log-in without opening another log-in page', async () => {
+    platform.http.fail('POST /auth/phone/token/sms', '验证码错误', 401)
+    filled().login()
+    await flushPromises()
+    expect(platform.feedback.toasts).toEqual(['登录已过期', '验证码错误'])
+    expect(platform.router.navigations).toHaveLength(0)
+    expect(platform.feedback.loading.shown).toBe(false)
+  })
+
+  it('should leave nobody signed in when the client-id update fails, whatever answers later', async () => {
+    platform.http.reply('POST /auth/phone/token/sms', { statusCode: 200, data: tokenRecord })
+    const profile = platform.http.defer('GET /upms/phone/info')
+    platform.http.fail('PUT /upms/user/update', '设备登记失败')
+    filled().login()
+    await flushPromises()
+    expect(platform.feedback.modals[0]).toMatchObject({ content: '设备登记失败', showCancel: false })
+    profile.resolve({ statusCode: 200, data: { code: 0, data: { sysUser: { id: '9', userType: 0 } } } })
+    await flushPromises()
+    expect(getStorage('login_user')).toBeNull()
+    expect(globalData.userInfo).toBeNull()
+  })
+
+  it('should open the privacy policy in the web viewer with the address encoded', async () => {
+    await useLogin().openLegalPage('policy')
+    const last = platform.router.last
+    expect(last?.route).toBe('pages/web-view/web-view')
+    expect(last?.url).toContain(encodeURIComponent('/#/pages/policy/policy'))
+    expect(last?.query?.url).toMatch(/\/#\/pages\/policy\/policy$/)
+  })
+})

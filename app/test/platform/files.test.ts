@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { clearLocalFilesForTests, displayUrl, getLocalFile, isLocalFile, removeLocalFile, saveLocalFile } from '@/platform/files'
+
+afterEach(() => clearLocalFilesForTests())
+
+describe('platform/files', () => {
+  it.each([
+    ['IMG_0001.JPG', 'image/jpeg', /^local\/[0-9a-f]+\.jpg$/],
+    ['webm', 'audio/webm;codecs=opus', /^local\/[0-9a-f]+\.webm$/],
+    ['photo.https', 'image/png', /^local\/[0-9a-f]+\.png$/],
+    ['', 'application/x-unknown', /^local\/[0-9a-f]+$/],
+  ])('should keep %s (%s) under a local path without "http"', (name, type, pattern) => {
+    const blob = new Blob(['x'], { type })
+    const path = saveLocalFile(blob, name)
+
+    expect(path).toMatch(pattern)
+    expect(path).not.toMatch(/http/i)
+    expect(getLocalFile(path)).toBe(blob)
+  })
+
+  it('should give each file its own path', () => {
+    const paths = new Set(Array.from({ length: 50 }, () => saveLocalFile(new Blob(['x']), 'a.jpg')))
+    expect(paths.size).toBe(50)
+  })
+
+  it('should make one object URL per file and revoke it when the file is removed', () => {
+    const create = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:app/1')
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    const path = saveLocalFile(new Blob(['x'], { type: 'image/jpeg' }))
+
+    expect(displayUrl(path)).toBe('blob:app/1')
+    expect(displayUrl(path)).toBe('blob:app/1')
+    expect(create).toHaveBeenCalledTimes(1)
+    expect(displayUrl('https://cdn.example.com/a.jpg')).toBe('https://cdn.example.com/a.jpg')
+
+    removeLocalFile(path)
+    expect(revoke).toHaveBeenCalledWith('blob:app/1')
+    expect(isLocalFile(path)).toBe(false)
+    expect(displayUrl(path)).toBe(path)
+  })
+})

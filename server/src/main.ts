@@ -1,0 +1,62 @@
+import { buildApp } from './app'
+import { sqliteFile } from './db/database'
+import { DEMO_PHONES, seedDemoIfEmpty } from './db/seed/demo'
+import { loadSettings, SettingsError } from './settings'
+
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = loadSettings(process.env)
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message)
+      process.exit(1)
+    }
+    throw error
+  }
+
+  const app = await buildApp(settings)
+  const seeded = settings.demo ? await seedDemoIfEmpty(app.db, app.clock) : undefined
+
+  let closing = false
+  const close = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void close('SIGINT'))
+  process.once('SIGTERM', () => void close('SIGTERM'))
+
+  await app.listen({ host: settings.host, port: settings.port })
+  const listened = app.server.address()
+  const port = typeof listened === 'object' && listened ? listened.port : settings.port
+  const shownHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host
+  const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
+  const lines = [
+    '',
+    `Tarvelo server on ${origin}`,
+    `  app:       ${origin}/app/`,
+    `  database:  ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : sqliteFile(settings.dataDir)}`,
+  ]
+  if (settings.demo) {
+    lines.push(
+      `  demo shop: ${seeded ? 'seeded now' : 'kept from before (seeded only on an empty database)'}`,
+      `    manager ${DEMO_PHONES.manager}, administrator ${DEMO_PHONES.admin},`,
+      `    employees ${DEMO_PHONES.employees.join(', ')}, customer ${DEMO_PHONES.customer}`,
+    )
+  }
+  if (settings.smsProvider === 'console') {
+    lines.push(
+      '  SMS codes: printed below as "[sms] <phone> 验证码 <code>",',
+      `             and GET ${origin}/dev/sms/latest?phone=<phone> from this machine`,
+    )
+  }
+  console.log(lines.join('\n') + '\n')
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,23 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { attendanceScope, shopScope } from '../rights'
+import { attendanceRecord, findAttendanceConfig, pageAttendance } from '../repos/attendance'
+import { answers, PageSchema } from '../schemas/common'
+import { AttendanceConfigSchema, AttendancePageQuery, AttendanceSchema } from '../schemas/attendance'
+
+export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
+  // The caller's shop's clock-in rule; data null while the shop has none.
+  app.get('/upms/attendanceconfig/getById', {
+    schema: { response: answers(Type.Union([AttendanceConfigSchema, Type.Null()])) },
+  }, async (request) => findAttendanceConfig(db, shopScope(request.caller)))
+
+  app.get('/upms/attendance/page', {
+    schema: { querystring: AttendancePageQuery, response: answers(PageSchema(AttendanceSchema)) },
+  }, async (request) => {
+    const scope = attendanceScope(request.caller)
+    const { current, size, ...filters } = request.query
+    const page = await pageAttendance(db, scope, filters, { current, size })
+    return { records: page.records.map(attendanceRecord), total: page.total }
+  })
+}

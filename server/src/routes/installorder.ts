@@ -1,0 +1,19 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { requireSignedIn } from '../rights'
+import { findInstallOrderByOrderId } from '../repos/order-parts'
+import { answers } from '../schemas/common'
+import { InstallOrderSchema, OrderIdParams } from '../schemas/order-parts'
+import { visibleOrder } from './access'
+
+export const installOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
+  app.get('/upms/installorder/getByOrderId/:orderId', {
+    schema: { params: OrderIdParams, response: answers(Type.Union([InstallOrderSchema, Type.Null()])) },
+  }, async (request) => {
+    const caller = request.caller
+    requireSignedIn(caller)
+    const order = await visibleOrder(db, caller, request.params.orderId)
+    return findInstallOrderByOrderId(db, order.id)
+  })
+}

@@ -1,0 +1,54 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { mayReadOwn, requireSignedIn } from '../rights'
+import { findMessageById, pageMessages } from '../repos/msg'
+import { answers, IdParams, PageSchema } from '../schemas/common'
+import { MsgPageQuery, MsgSchema } from '../schemas/msg'
+import { codeNumber, found } from './access'
+
+const NOT_FOUND = '消息不存在或已删除'
+
+export const msgRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
+  // The caller's own message box, whichever identity he is in.
+  app.get('/upms/msg/pageApp', {
+    schema: { querystring: MsgPageQuery, response: answers(PageSchema(MsgSchema)) },
+  }, async (request) => {
+    const caller = request.caller
+    requireSignedIn(caller)
+    const { current, size, type, ...filters } = request.query
+    return pageMessages(db, caller.id, { ...filters, type: codeNumber(type) }, { current, size })
+  })
+
+  app.get('/upms/msg/:id', {
+    schema: { params: IdParams, response: answers(MsgSchema) },
+  }, async (request) => {
+    const caller = request.caller
+    requireSignedIn(caller)
+    return found(await findMessageById(db, request.params.id), (msg) => mayReadOwn(caller, msg), NOT_FOUND)
+  })
+
+  app.delete('/upms/msg/:id', { schema: { params: IdParams } }, async (request) => {
+    const caller = request.caller
+    requireSignedIn(caller)
+    const msg = found(await findMessageById(db, request.params.id), (m) => mayReadOwn(caller, m), NOT_FOUND)
+    await db.deleteFrom('msg').where('id', '=', msg.id).execute()
+    return null
+  })
+
+  // `id` "" marks the whole box read.
+  app.put('/upms/msg/hasRead', {
+    schema: { body: Type.Object({ id: Type.String({ pattern: '^([0-9]{1,20})?$', title: '消息id' }) }) },
+  }, async (request) => {
+    const caller = request.caller
+    requireSignedIn(caller)
+    const { id } = request.body
+    let update = db.updateTable('msg').set({ flag: '1' }).where('userId', '=', caller.id)
+    if (id !== '') {
+      found(await findMessageById(db, id), (m) => mayReadOwn(caller, m), NOT_FOUND)
+      update = update.where('id', '=', id)
+    }
+    await update.execute()
+    return null
+  })
+}

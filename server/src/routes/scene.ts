@@ -1,0 +1,19 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { requireSignedIn } from '../rights'
+import { findSceneByOrderId } from '../repos/order-parts'
+import { answers, IdParams } from '../schemas/common'
+import { SceneSchema } from '../schemas/order-parts'
+import { visibleOrder } from './access'
+
+export const sceneRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
+  app.get('/upms/scene/getByOrderId/:id', {
+    schema: { params: IdParams, response: answers(Type.Union([SceneSchema, Type.Null()])) },
+  }, async (request) => {
+    const caller = request.caller
+    requireSignedIn(caller)
+    const order = await visibleOrder(db, caller, request.params.id)
+    return findSceneByOrderId(db, order.id)
+  })
+}
