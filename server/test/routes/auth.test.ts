@@ -96,6 +96,19 @@ describe('POST /upms/phone/code', () => {
   })
 })
 
+describe('POST /upms/phone/code input', () => {
+  it.each([
+    ['', '请填写手机号'],
+    ['phone=', '手机号格式不正确'],
+    ['phone=1380000000', '手机号格式不正确'],
+    ['phone=138000000012', '手机号格式不正确'],
+    ['phone=2380000000a', '手机号格式不正确'],
+    ['phone=13800000001&type=2', '验证码类型的取值不正确'],
+  ])('should refuse "%s"', async (payload, msg) => {
+    expectFailure(await call(t, { method: 'POST', url: '/upms/phone/code', headers: form, payload }), 400, msg)
+  })
+})
+
 describe('POST /auth/phone/token/sms', () => {
   it.each([
     ['no credential', { 'content-type': 'application/x-www-form-urlencoded' }],

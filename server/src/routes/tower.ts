@@ -1,0 +1,96 @@
+import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
+import { badRequest, forbidden } from '../errors'
+import { MARKET_STATUS, mayChangeCommunity, mayCreateCommunity, mayReadShopRecord, requireSignedIn, shopScope } from '../rights'
+import { writeJson } from '../repos/json-columns'
+import { decorateTowers, findTowerById, pageTowers } from '../repos/tower'
+import { answers, IdParams, looseNumber, PageSchema } from '../schemas/common'
+import { CreateTowerBody, TowerPageQuery, TowerSchema, UpdateTowerBody } from '../schemas/upkeep'
+import { codeNumber, found } from './access'
+import { createRecord, creatorFields, definedOnly, deleteRecord, updateRecord, type CrudResource } from './crud'
+import { deleteFollowUps } from './customer'
+
+const NOT_FOUND = '记录不存在或已删除'
+
+const EMPTY_TOWER = {
+  towerType: '', latitude: null, longitude: null, towers: '', family: '', property: '', receiveTime: '', price: '',
+  houseArea: '', houseType: '[]', decorationType: '', houseDesign: '[]', general: null, phase: '', report: '',
+}
+
+function towerFields(body: Partial<Static<typeof CreateTowerBody>>) {
+  return definedOnly({
+    towerType: body.towerType,
+    towerTypeLabel: body.towerTypeLabel?.trim(),
+    name: body.name?.trim(),
+    address: body.address?.trim(),
+    latitude: body.latitude === undefined ? undefined : looseNumber(body.latitude),
+    longitude: body.longitude === undefined ? undefined : looseNumber(body.longitude),
+    towers: body.towers,
+    family: body.family,
+    property: body.property,
+    receiveTime: body.receiveTime,
+    price: body.price,
+    houseArea: body.houseArea,
+    houseType: body.houseType && writeJson(body.houseType),
+    decorationType: body.decorationType,
+    houseDesign: body.houseDesign && writeJson(body.houseDesign),
+    general: body.general === undefined ? undefined : looseNumber(body.general),
+    phase: body.phase,
+    report: body.report,
+  })
+}
+
+const towers: CrudResource<'tower', Static<typeof CreateTowerBody>, Static<typeof UpdateTowerBody>> = {
+  table: 'tower',
+  notFoundMsg: NOT_FOUND,
+  forbiddenMsg: '只能修改自己创建的记录，市场管理仅限店长和管理员',
+  toNewRow: (ctx, body) => {
+    const shopId = shopScope(ctx.caller)
+    if (!mayCreateCommunity(ctx.caller, body.status)) throw forbidden('只有店长和管理员可以添加市场管理')
+    const fields = { ...EMPTY_TOWER, ...towerFields(body) }
+    if (body.status === MARKET_STATUS && fields.general === null) throw badRequest('请填写目标金额')
+    return {
+      ...fields,
+      status: body.status,
+      towerTypeLabel: body.towerTypeLabel.trim(),
+      name: body.name.trim(),
+      address: body.address.trim(),
+      shopId,
+      ...creatorFields(ctx),
+    }
+  },
+  toPatch: (_ctx, body, stored) => {
+    const patch = towerFields(body)
+    if (stored.status === MARKET_STATUS && body.general !== undefined && patch.general === null) throw badRequest('请填写目标金额')
+    return patch
+  },
+  mayRead: mayReadShopRecord,
+  mayChange: mayChangeCommunity,
+  afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
+}
+
+export const towerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
+  app.get('/upms/tower/page', {
+    schema: { querystring: TowerPageQuery, response: answers(PageSchema(TowerSchema)) },
+  }, async (request) => {
+    const shopId = shopScope(request.caller)
+    const { current, size, status, ...filters } = request.query
+    const page = await pageTowers(db, shopId, { ...filters, status: codeNumber(status) }, { current, size })
+    return { records: await decorateTowers(db, page.records), total: page.total }
+  })
+
+  app.get('/upms/tower/:id', {
+    schema: { params: IdParams, response: answers(TowerSchema) },
+  }, async (request) => {
+    const caller = request.caller
+    requireSignedIn(caller)
+    const row = found(await findTowerById(db, request.params.id), (r) => mayReadShopRecord(caller, r), NOT_FOUND)
+    const [record] = await decorateTowers(db, [row])
+    return record
+  })
+
+  app.post('/upms/tower', { schema: { body: CreateTowerBody } }, createRecord(towers))
+  app.put('/upms/tower', { schema: { body: UpdateTowerBody } }, updateRecord(towers))
+  app.delete('/upms/tower/:id', { schema: { params: IdParams } }, deleteRecord(towers))
+}
