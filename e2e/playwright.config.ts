@@ -8,7 +8,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
+  fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
   retries: 0,
   reporter: [['list']],

@@ -17,7 +17,7 @@ test.describe('log-in page', () => {
     await app.open()
     await page.getByText('去登录').tap()
 
-    await page.getByRole('button', { name: '登录' }).tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
     await expect(page.getByText('请阅读我们的隐私政策和用户协议')).toBeVisible()
 
     await page.getByPlaceholder('请输入手机号').fill('12345678901')
@@ -32,7 +32,7 @@ test.describe('log-in page', () => {
 
     await page.getByPlaceholder('请输入验证码').fill(code)
     await app.tickAgreement()
-    await page.getByRole('button', { name: '登录' }).tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
 
     for (const entry of ['定单管理', '事项管理', '装修管理', '开店申请']) {
       await expect(page.getByText(entry, { exact: true })).toBeVisible()
@@ -48,7 +48,7 @@ test.describe('log-in page', () => {
     await expect(page.getByText(/秒后发送/)).toBeVisible()
     await page.getByPlaceholder('请输入验证码').fill('000000')
     await app.tickAgreement()
-    await page.getByRole('button', { name: '登录' }).tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
     await expect(page.locator(loadingToast)).toHaveCount(0)
   })

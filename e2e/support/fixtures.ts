@@ -29,7 +29,7 @@ export class AppDriver {
     const code = await this.server.smsCode(phone)
     await page.getByPlaceholder('请输入验证码').fill(code)
     await this.tickAgreement()
-    await page.getByRole('button', { name: '登录' }).tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
     await expect(page.getByPlaceholder('请输入手机号')).toBeHidden()
   }
 

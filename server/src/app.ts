@@ -157,6 +157,9 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
 
 function answerError(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof AppError) {
+    if (error.status >= 500) {
+      request.log.error({ err: error.cause, method: request.method, path: request.url.split('?')[0] }, error.message)
+    }
     return reply.status(error.status).send(failureEnvelope(error.message, error.code))
   }
   if (error.validation) {

@@ -7,8 +7,9 @@ export class AppError extends Error {
     readonly status: number,
     msg: string,
     readonly code = 1,
+    options?: { cause?: unknown },
   ) {
-    super(msg)
+    super(msg, options)
     this.name = 'AppError'
   }
 }

@@ -53,6 +53,9 @@ async function main(): Promise<void> {
       `             and GET ${origin}/dev/sms/latest?phone=<phone> from this machine`,
     )
   }
+  if (settings.oauthClientSecret === 'app') {
+    lines.push('  warning:   OAUTH_CLIENT_SECRET is the development default; set your own outside development')
+  }
   console.log(lines.join('\n') + '\n')
 }
 

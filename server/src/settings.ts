@@ -113,7 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsProvider: smsProvider as SmsProvider,
     oauthClientId: text('OAUTH_CLIENT_ID', 'app'),
     oauthClientSecret: text('OAUTH_CLIENT_SECRET', 'app'),
-    accessTokenTtl: integer('ACCESS_TOKEN_TTL', 12 * 3600, 60, 365 * 24 * 3600),
+    accessTokenTtl: integer('ACCESS_TOKEN_TTL', 12 * 3600, 1, 365 * 24 * 3600),
     refreshTokenTtl: integer('REFRESH_TOKEN_TTL', 30 * 24 * 3600, 60, 3 * 365 * 24 * 3600),
     demo: flag('DEMO', true),
     appDist: path('APP_DIST', resolve(repoRoot, 'app', 'dist')),

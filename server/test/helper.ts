@@ -8,7 +8,7 @@ import { afterAll, expect } from 'vitest'
 import { buildApp, type App } from '../src/app'
 import { createDb } from '../src/db/database'
 import { ManualClock } from '../src/db/time'
-import { ConsoleSmsSender } from '../src/services/sms'
+import { ConsoleSmsSender, type SmsSender } from '../src/services/sms'
 import { loadSettings, type Settings } from '../src/settings'
 
 export interface TestApp {
@@ -32,7 +32,7 @@ export const CLIENT_BASIC = `Basic ${Buffer.from('app:app').toString('base64')}`
  * Builds the app on a fresh migrated database for this test file: SQLite in a temporary folder, or a new
  * schema of the PostgreSQL database in `DATABASE_URL` when that is set. Closed after the file's tests.
  */
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function buildTestApp(env: Record<string, string> = {}, options: { sms?: SmsSender } = {}): Promise<TestApp> {
   const databaseUrl = process.env.DATABASE_URL ?? ''
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-test-'))
   const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, ...env })
@@ -48,7 +48,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     await admin.end()
   }
   const db = createDb(settings, schema ? { searchPath: schema } : {})
-  const app = await buildApp(settings, { clock, sms, db })
+  const app = await buildApp(settings, { clock, sms: options.sms ?? sms, db })
 
   cleanups.push(async () => {
     await app.close()

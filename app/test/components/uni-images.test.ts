@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
 import { UniImages, type UniImagesProps } from '@/components/uni-images'
 import { resetClientForTests } from '@/common/app'
@@ -20,7 +20,7 @@ function mountImages(props: UniImagesProps) {
   return mount(UniImages, { props })
 }
 
-const cells = (wrapper: ReturnType<typeof mountImages>, kind: string) => wrapper.findAll(`[data-test="${kind}"]`)
+const cells = (wrapper: { findAll: (selector: string) => DOMWrapper<Element>[] }, kind: string) => wrapper.findAll(`[data-test="${kind}"]`)
 
 beforeEach(() => {
   platform = installFakePlatform()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
+import { PullRefresh } from 'vant'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from '@/platform/router/PageStack.vue'
 import { stopStack } from '@/platform/router/stack'
@@ -46,7 +47,10 @@ function probe(name: string, options: { receivesResults?: boolean; blocksBack?: 
       onReady(() => log.push(`${name}.ready`))
       onHide(() => log.push(`${name}.hide`))
       onUnload(() => log.push(`${name}.unload`))
-      onPullDownRefresh(() => log.push(`${name}.pull`))
+      onPullDownRefresh(() => {
+        log.push(`${name}.pull`)
+        stopPullDownRefresh()
+      })
       onReachBottom(() => log.push(`${name}.bottom`))
       if (options.receivesResults) {
         onPageResult((result) => {
@@ -405,9 +409,24 @@ describe('router: titles and pull-down', () => {
     startPullDownRefresh()
     expect(log).toEqual(['list.pull'])
     const page = getCurrentPages().at(-1) as unknown as { refreshing: { value: boolean } }
-    expect(page.refreshing.value).toBe(true)
-    stopPullDownRefresh()
     expect(page.refreshing.value).toBe(false)
+  })
+
+  it('should end the pull-down animation when the page stops it in its hook', async () => {
+    await navigateTo('/pages/order/order')
+    await settle()
+    log.length = 0
+    const pull = wrapper.findAllComponents(PullRefresh).at(-1)!
+    const head = () => wrapper.find('.app-page:last-child .van-pull-refresh__head').text()
+    // what Vant does when the user lets go of a long enough pull
+    pull.vm.$emit('update:modelValue', true)
+    await nextTick()
+    expect(head()).toContain('加载中')
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(log).toEqual(['list.pull'])
+    expect(pull.props('modelValue')).toBe(false)
+    expect(head()).not.toContain('加载中')
   })
 
   it('should report reaching the bottom once per arrival, on pages whose row allows it', async () => {

@@ -48,9 +48,9 @@ export async function sendLoginCode(db: Db, clock: Clock, sender: SmsSender, pho
     .execute()
   try {
     await sender.send(phone, code)
-  } catch {
+  } catch (error) {
     await db.deleteFrom('sms_code').where('id', '=', id).execute()
-    throw new AppError(502, '短信发送失败，请稍后再试')
+    throw new AppError(502, '短信发送失败，请稍后再试', 1, { cause: error })
   }
 }
 

@@ -66,3 +66,13 @@ export function linkUpRecord(row: LinkUpRow): LinkUpRecord {
   if (row.jsonObject !== null) record.jsonObject = readObject<Record<string, unknown>>(row.jsonObject, {})
   return record
 }
+
+/** Repair requests of the personal edition are follow-up records of this link-type position. */
+export const REPAIR_POSITION = 3
+
+/** The id of the `link_type` item at a position of the dictionary's stable order. */
+export async function linkTypeAt(db: Db, position: number): Promise<string | undefined> {
+  const item = await db.selectFrom('dict_item').select('id').where('type', '=', 'link_type')
+    .orderBy('sort').orderBy('id').limit(1).offset(position).executeTakeFirst()
+  return item?.id
+}

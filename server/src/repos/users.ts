@@ -2,6 +2,7 @@ import type { Db } from '../db/database'
 import { newId } from '../db/ids'
 import { nowText, type Clock } from '../db/time'
 import type { User } from '../db/tables'
+import { whereOrderScope } from './saleorder'
 
 export async function findUserById(db: Db, id: string): Promise<User | undefined> {
   return db.selectFrom('sys_user').selectAll().where('id', '=', id).executeTakeFirst()
@@ -74,7 +75,7 @@ export function parseList(text: string): string[] {
 
 /**
  * True when `userId` is the sales, design or install person of an order the personal-edition user with
- * this phone may see (his own orders as the customer, or shared with his phone).
+ * this phone may see (the same rule as the personal order list).
  */
 export async function isStaffOfOrderOfPhone(db: Db, phone: string, userId: string): Promise<boolean> {
   if (!phone) return false
@@ -88,10 +89,7 @@ export async function isStaffOfOrderOfPhone(db: Db, phone: string, userId: strin
           eb('saleorder.designUserId', '=', userId),
           eb('saleorder.installUserId', '=', userId),
         ]),
-        eb.or([
-          eb('saleorder.customerId', 'in', eb.selectFrom('customer').select('customer.id').where('customer.phone', '=', phone)),
-          eb('saleorder.id', 'in', eb.selectFrom('saleorder_share').select('saleorder_share.saleOrderId').where('saleorder_share.phone', '=', phone)),
-        ]),
+        whereOrderScope(eb, { kind: 'personal', phone }),
       ]),
     )
     .executeTakeFirst()

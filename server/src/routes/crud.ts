@@ -37,9 +37,9 @@ export interface CrudResource<T extends TableName, CreateBody, UpdateBody extend
   /** The changed fields for an update of `stored` (only what the body carries); throws for a refused change. */
   toPatch(ctx: CrudContext, body: UpdateBody, stored: Row<T>): Promise<RowPatch<T>> | RowPatch<T>
   /** May the caller see the record at all. */
-  mayRead(caller: Caller, stored: Row<T>): boolean | Promise<boolean>
+  mayRead(ctx: CrudContext, stored: Row<T>): boolean | Promise<boolean>
   /** May the caller change or delete it (checked after `mayRead`). */
-  mayChange(caller: Caller, stored: Row<T>, body?: UpdateBody): boolean | Promise<boolean>
+  mayChange(ctx: CrudContext, stored: Row<T>, body?: UpdateBody): boolean | Promise<boolean>
   /** Runs after the insert, update or delete, in the same transaction (e.g. side tables). */
   afterWrite?(db: Kysely<any>, id: string, ctx: CrudContext): Promise<void>
   afterDelete?(db: Kysely<any>, stored: Row<T>): Promise<void>
@@ -60,8 +60,8 @@ async function loadChangeable<T extends TableName, C, U extends { id: string }>(
 ): Promise<Row<T>> {
   const db = ctx.db as unknown as Kysely<any>
   const stored = (await db.selectFrom(resource.table as string).selectAll().where('id', '=', id).executeTakeFirst()) as Row<T> | undefined
-  if (!stored || !(await resource.mayRead(ctx.caller, stored))) throw notFound(resource.notFoundMsg)
-  if (!(await resource.mayChange(ctx.caller, stored, body))) throw forbidden(resource.forbiddenMsg)
+  if (!stored || !(await resource.mayRead(ctx, stored))) throw notFound(resource.notFoundMsg)
+  if (!(await resource.mayChange(ctx, stored, body))) throw forbidden(resource.forbiddenMsg)
   return stored
 }
 

@@ -30,8 +30,8 @@ const customers: CrudResource<'customer', Static<typeof CreateCustomerBody>, Sta
   }),
   // The status (intention / old) is the server's: only orders change it.
   toPatch: (_ctx, body) => definedOnly({ ...customerFields(body), name: body.name?.trim(), phone: body.phone, source: body.source }),
-  mayRead: mayReadShopRecord,
-  mayChange: mayChangeOwnRecord,
+  mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
+  mayChange: (ctx, row) => mayChangeOwnRecord(ctx.caller, row),
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
 }
 

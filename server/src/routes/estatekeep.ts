@@ -28,8 +28,8 @@ const estateKeeps: CrudResource<'estatekeep', Static<typeof CreateEstateKeepBody
   toPatch: (_ctx, body) => definedOnly({
     name: body.name?.trim(), phone: body.phone, estate: body.estate?.trim(), position: body.position, tower: body.tower,
   }),
-  mayRead: mayReadShopRecord,
-  mayChange: mayChangeOwnRecord,
+  mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
+  mayChange: (ctx, row) => mayChangeOwnRecord(ctx.caller, row),
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
 }
 

@@ -17,8 +17,8 @@ const keeps: CrudResource<'keep', Static<typeof CreateKeepBody>, Static<typeof U
   forbiddenMsg: '只能修改自己创建的记录',
   toNewRow: (ctx, body) => ({ ...body, name: body.name.trim(), shopId: shopScope(ctx.caller), ...creatorFields(ctx) }),
   toPatch: (_ctx, body) => definedOnly({ name: body.name?.trim(), phone: body.phone, keepType: body.keepType, type: body.type }),
-  mayRead: mayReadShopRecord,
-  mayChange: mayChangeOwnRecord,
+  mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
+  mayChange: (ctx, row) => mayChangeOwnRecord(ctx.caller, row),
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
 }
 

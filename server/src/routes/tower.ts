@@ -63,8 +63,8 @@ const towers: CrudResource<'tower', Static<typeof CreateTowerBody>, Static<typeo
     if (stored.status === MARKET_STATUS && body.general !== undefined && patch.general === null) throw badRequest('请填写目标金额')
     return patch
   },
-  mayRead: mayReadShopRecord,
-  mayChange: mayChangeCommunity,
+  mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
+  mayChange: (ctx, row) => mayChangeCommunity(ctx.caller, row),
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
 }
 

@@ -180,7 +180,7 @@ describe('tokens', () => {
   })
 })
 
-describe('GET /dev/sms/latest', () => {
+describe('SMS senders', () => {
   it('should hand the last code to loopback callers only', async () => {
     t.clock.advance(61_000)
     expectData(await requestCode('13600000030'))
@@ -189,5 +189,24 @@ describe('GET /dev/sms/latest', () => {
     expect(local.json()).toEqual({ code: 0, msg: '', data: { code: t.sms.latest('13600000030') } })
     expectFailure(await t.app.inject({ method: 'GET', url, remoteAddress: '10.1.2.3' }), 404)
     expectFailure(await t.app.inject({ method: 'GET', url: '/dev/sms/latest?phone=13600000099' }), 404)
+  })
+
+  it('should not exist with another SMS sender', async () => {
+    const sent: string[] = []
+    const other = await buildTestApp({}, { sms: { name: 'carrier', send: async (phone) => void sent.push(phone) } })
+    expectData(await call(other, { method: 'POST', url: '/upms/phone/code', payload: { phone: '13600000031' } }))
+    expect(sent).toEqual(['13600000031'])
+    expectFailure(await other.app.inject({ method: 'GET', url: '/dev/sms/latest?phone=13600000031' }), 404, '接口不存在')
+  })
+
+  it('should report a failed delivery and let the phone ask again at once', async () => {
+    let fail = true
+    const flaky = await buildTestApp({}, {
+      sms: { name: 'flaky', send: async () => { if (fail) throw new Error('gateway down') } },
+    })
+    const ask = () => call(flaky, { method: 'POST', url: '/upms/phone/code', payload: { phone: '13600000032' } })
+    expectFailure(await ask(), 502, '短信发送失败')
+    fail = false
+    expectData(await ask())
   })
 })

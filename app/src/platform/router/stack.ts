@@ -247,7 +247,10 @@ export const webRouter: RouterBackend = {
 
 /** Pull-down started by the user on the page on top. */
 export function userPulledDown(entry: PageEntry): void {
-  if (top.value !== entry) return
+  if (top.value !== entry || !entry.ctx.has('pullDownRefresh')) {
+    entry.ctx.refreshing.value = false
+    return
+  }
   entry.ctx.refreshing.value = true
   entry.ctx.run('pullDownRefresh')
 }
@@ -258,7 +261,8 @@ export function userPulledDown(entry: PageEntry): void {
  */
 export async function startStack(table: PageTable, initialUrl?: string): Promise<void> {
   state.table = table
-  state.dots = table.tabBar.map(() => false)
+  // a dot set before the start (the unread mark at launch) is kept
+  state.dots = table.tabBar.map((_tab, index) => state.dots[index] === true)
   rows = new Map(table.pages.map((row) => [row.route, row]))
   if (typeof window !== 'undefined') {
     window.removeEventListener('popstate', onPopState)

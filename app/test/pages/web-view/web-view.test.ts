@@ -43,10 +43,13 @@ describe('pages/web-view/web-view', () => {
 
   it('should hand an upload result down only when it comes from the server', async () => {
     const { wrapper, below } = await openViewer(policy)
-    const frame = (wrapper.find('iframe').element as HTMLIFrameElement).contentWindow
+    // the test DOM loads no frame, so give the frame a window of its own to post from
+    const frame = { name: 'frame window' }
+    Object.defineProperty(wrapper.find('iframe').element, 'contentWindow', { value: frame })
     const items = [{ route: 'upload-file', value: ['https://oss/a.jpg'] }]
 
     post(items, 'https://evil.example', frame)
+    post(items, new URL(config.baseUrl).origin, window)
     await flushPromises()
     expect(below).not.toHaveBeenCalled()
 

@@ -6,9 +6,9 @@ import type { CreateTableBuilder, Kysely } from 'kysely'
 type Table = CreateTableBuilder<string, string>
 type Kind = 'text' | 'json' | 'int' | 'num' | 'num?'
 
-async function createTable(db: Kysely<any>, name: string, spec: Record<string, Kind>) {
+async function createTable(db: Kysely<any>, name: string, columns: Record<string, Kind>) {
   let table: Table = db.schema.createTable(name).addColumn('id', 'text', (c) => c.primaryKey())
-  for (const [column, kind] of Object.entries(spec)) {
+  for (const [column, kind] of Object.entries(columns)) {
     if (kind === 'text') table = table.addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
     if (kind === 'json') table = table.addColumn(column, 'text', (c) => c.notNull().defaultTo('[]'))
     if (kind === 'int') table = table.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))

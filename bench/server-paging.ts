@@ -1,0 +1,172 @@
+// Paging benchmark of the order list on SQLite: 1,000,000 sale orders across 1,000 shops, the real server
+// on a loopback port, `GET /upms/saleorder/pageApp` (100 rows) for a signed-in member of one shop at 64
+// connections, against a bare Fastify route answering the same page from memory in the same process.
+// Budget: p99 at most 20 ms, throughput at least 0.3 of the bare route.
+//
+//   npx tsx bench/server-paging.ts            (BENCH_SECONDS=10, BENCH_ORDERS=1000000 to change the run)
+
+import { mkdirSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import Fastify from 'fastify'
+import { buildApp } from '../server/src/app'
+import { issueSession } from '../server/src/auth/tokens'
+import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
+import { newId } from '../server/src/db/ids'
+import { systemClock } from '../server/src/db/time'
+import { answers, PageSchema } from '../server/src/schemas/common'
+import { SaleOrderSchema } from '../server/src/schemas/saleorder'
+import { loadSettings } from '../server/src/settings'
+
+const require = createRequire(import.meta.url)
+const autocannon = require('autocannon') as (options: Record<string, unknown>) => Promise<CannonResult>
+
+interface CannonResult {
+  latency: { p50: number; p99: number; average: number }
+  requests: { average: number; total: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+
+const SHOPS = 1000
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = 64
+const BUDGET = { p99Ms: 20, ratio: 0.3 }
+
+const dataDir = join(process.cwd(), 'temp', '.bench', `paging-${process.pid}`)
+
+function log(text: string) {
+  process.stdout.write(`${text}\n`)
+}
+
+function dateTime(ms: number): string {
+  const d = new Date(ms)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** Fills the database with shops, one member each, and the orders with customers, install orders and payments. */
+function fill(file: string): { shopId: string; memberId: string } {
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = OFF')
+  const now = dateTime(Date.now())
+  const shopIds = Array.from({ length: SHOPS }, () => newId())
+  const memberIds = Array.from({ length: SHOPS }, () => newId())
+
+  const insertShop = sqlite.prepare(`insert into shopinfo (id, shopCode, shopName, address, userName, telNum, logoUrl, picUrl,
+    licenseUrl, userId, createTime, updateTime) values (?, ?, ?, ?, '负责人', '13000000000', '', '', '', ?, ?, ?)`)
+  const insertUser = sqlite.prepare(`insert into sys_user (id, username, phone, nickName, avatar, idCardNum, idCardView,
+    clientId, userType, shopId, roleId, remark, joinTime, createTime, updateTime)
+    values (?, ?, ?, ?, '', '', '[]', '', 1, ?, '1600000000000009003', '', ?, ?, ?)`)
+  const insertCustomer = sqlite.prepare(`insert into customer (id, shopId, name, phone, address, source, sourceLabel, status,
+    createId, createName, createTime) values (?, ?, ?, ?, ?, '', '自然进店', 1, ?, '销售', ?)`)
+  const insertOrder = sqlite.prepare(`insert into saleorder (id, shopId, createId, createName, createTime, status, statusLabel,
+    customerId, saleUserId, saleUserName, houseArea, budget, totalAmount, earnestMoney, remark)
+    values (?, ?, ?, '销售', ?, '1510139538435371010', '已完成', ?, ?, '销售', 98, 200000, 150000, 5000, '')`)
+  const insertInstall = sqlite.prepare(`insert into installorder (id, saleOrderId, createTime) values (?, ?, ?)`)
+  const insertPayment = sqlite.prepare(`insert into signdetail (id, saleOrderId, payTime, payAmount, payType, remark,
+    createId, createTime) values (?, ?, ?, 50000, '支付宝', '', ?, ?)`)
+
+  sqlite.transaction(() => {
+    shopIds.forEach((id, i) => {
+      insertShop.run(id, String(300000 + i), `店铺${i}`, `地址${i}`, memberIds[i], now, now)
+      const phone = String(15000000000 + i)
+      insertUser.run(memberIds[i], phone, phone, `成员${i}`, id, now, now, now)
+    })
+  })()
+
+  const start = Date.now() - ORDERS * 1000
+  const batch = 50_000
+  for (let done = 0; done < ORDERS; done += batch) {
+    sqlite.transaction(() => {
+      for (let n = done; n < Math.min(done + batch, ORDERS); n++) {
+        const shop = n % SHOPS
+        const at = dateTime(start + n * 1000)
+        const orderId = newId()
+        const customerId = newId()
+        insertCustomer.run(customerId, shopIds[shop], `客户${n}`, String(13000000000 + n), `小区${n % 500}`, memberIds[shop], at)
+        insertOrder.run(orderId, shopIds[shop], memberIds[shop], at, customerId, memberIds[shop])
+        insertInstall.run(newId(), orderId, at)
+        if (n % 3 === 0) insertPayment.run(newId(), orderId, at.slice(0, 10), memberIds[shop], at)
+      }
+    })()
+    process.stdout.write(`\r  ${Math.min(done + batch, ORDERS)} orders`)
+  }
+  process.stdout.write('\n')
+  sqlite.pragma('optimize')
+  sqlite.close()
+  return { shopId: shopIds[0]!, memberId: memberIds[0]! }
+}
+
+async function run(url: string, headers: Record<string, string>): Promise<CannonResult> {
+  // The load generator runs in worker threads, so the server's own thread only serves.
+  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, workers: 4 })
+}
+
+async function main() {
+  mkdirSync(dataDir, { recursive: true })
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
+  try {
+    log(`Building ${ORDERS} sale orders across ${SHOPS} shops in ${dataDir}`)
+    const schemaDb = createDb(settings)
+    await migrateToLatest(schemaDb)
+    await schemaDb.destroy()
+    const filling = Date.now()
+    const { memberId } = fill(sqliteFile(dataDir))
+    log(`  filled in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
+
+    const app = await buildApp(settings)
+    const tokens = await issueSession(app.db, systemClock, settings, memberId, 1)
+    const headers = { authorization: `bearer ${tokens.access_token}` }
+    const address = await app.listen({ host: '127.0.0.1', port: 0 })
+    const url = `${address}/upms/saleorder/pageApp?current=1&size=100&keyword=&descs=create_time&customerSource=&store=mm`
+
+    const first = await fetch(url, { headers })
+    const body = (await first.json()) as { code: number; data: { records: unknown[]; total: number } }
+    if (body.code !== 0 || body.data.records.length !== 100) throw new Error(`unexpected answer: ${JSON.stringify(body).slice(0, 300)}`)
+    log(`  page of ${body.data.records.length} rows of ${body.data.total}, ${JSON.stringify(body).length} bytes`)
+
+    if (process.env.BENCH_PROFILE) {
+      const t0 = performance.now()
+      const n = Number(process.env.BENCH_PROFILE)
+      for (let i = 0; i < n; i++) await app.inject({ url: url.slice(address.length), headers })
+      log(`  inject: ${((performance.now() - t0) / n).toFixed(3)} ms per request`)
+      await app.close()
+      return
+    }
+    const bare = Fastify({ logger: false })
+    const payload = body.data
+    bare.get('/bare', { schema: { response: answers(PageSchema(SaleOrderSchema)) } }, async () => ({ code: 0, msg: '', data: payload }))
+    const bareAddress = await bare.listen({ host: '127.0.0.1', port: 0 })
+
+    log(`Bare route (same page from memory), ${CONNECTIONS} connections, ${SECONDS} s`)
+    const baseline = await run(`${bareAddress}/bare`, {})
+    log(`Order list, ${CONNECTIONS} connections, ${SECONDS} s`)
+    const list = await run(url, headers)
+    await bare.close()
+    await app.close()
+
+    const ratio = list.requests.average / baseline.requests.average
+    const failures = list.non2xx + list.errors + list.timeouts
+    log('')
+    log(`bare route : ${baseline.requests.average.toFixed(0)} req/s, p50 ${baseline.latency.p50} ms, p99 ${baseline.latency.p99} ms`)
+    log(`order list : ${list.requests.average.toFixed(0)} req/s, p50 ${list.latency.p50} ms, p99 ${list.latency.p99} ms, failures ${failures}`)
+    log(`ratio      : ${ratio.toFixed(2)} (budget >= ${BUDGET.ratio})`)
+    log(`p99        : ${list.latency.p99} ms (budget <= ${BUDGET.p99Ms} ms)`)
+    const ok = list.latency.p99 <= BUDGET.p99Ms && ratio >= BUDGET.ratio && failures === 0
+    log(ok ? 'within budget' : 'OVER BUDGET')
+    process.exitCode = ok ? 0 : 1
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(1)
+})
