@@ -161,7 +161,7 @@ async function main() {
     log(ok ? 'within budget' : 'OVER BUDGET')
     process.exitCode = ok ? 0 : 1
   } finally {
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!process.env.BENCH_KEEP) rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -62,7 +62,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     checkIn: 'text', buildStage: 'text', renovation: 'text', budget: 'num', totalAmount: 'num',
     earnestMoney: 'num?', signPhoneImg: 'json', shareUserPhones: 'json', remark: 'text', sourceLabel: 'text',
   })
-  await index(db, 'saleorder', ['shopId', 'createTime'])
+  await index(db, 'saleorder', ['shopId', 'createTime', 'id'])
   await index(db, 'saleorder', ['customerId'])
 
   await db.schema.createTable('saleorder_share')
@@ -106,7 +106,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     remark: 'text', source: 'text', sourceLabel: 'text', recommendId: 'text', recommendLabel: 'text',
     type: 'text', typeLabel: 'text', status: 'int', ...created,
   })
-  await index(db, 'customer', ['shopId', 'status', 'createTime'])
+  await index(db, 'customer', ['shopId', 'status', 'createTime', 'id'])
   await index(db, 'customer', ['phone'])
 
   await createTable(db, 'linkup', {
@@ -114,18 +114,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     remindTime: 'text', relationId: 'json', source: 'int', jsonObject: 'text?',
     cost1: 'num', cost2: 'num', cost3: 'num', ...created,
   })
-  await index(db, 'linkup', ['unionId', 'linkType', 'createTime'])
-  await index(db, 'linkup', ['shopId', 'createTime'])
+  await index(db, 'linkup', ['unionId', 'linkType', 'createTime', 'id'])
+  await index(db, 'linkup', ['shopId', 'createTime', 'id'])
 
   await createTable(db, 'keep', {
     shopId: 'text', name: 'text', phone: 'text', keepType: 'text', type: 'text', ...created,
   })
-  await index(db, 'keep', ['shopId', 'keepType', 'createTime'])
+  await index(db, 'keep', ['shopId', 'keepType', 'createTime', 'id'])
 
   await createTable(db, 'estatekeep', {
     shopId: 'text', name: 'text', phone: 'text', estate: 'text', position: 'text', tower: 'text', ...created,
   })
-  await index(db, 'estatekeep', ['shopId', 'createTime'])
+  await index(db, 'estatekeep', ['shopId', 'createTime', 'id'])
 
   await createTable(db, 'tower', {
     shopId: 'text', status: 'int', towerType: 'text', towerTypeLabel: 'text', name: 'text', address: 'text',
@@ -133,15 +133,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     receiveTime: 'text', price: 'text', houseArea: 'text', houseType: 'json', decorationType: 'text',
     houseDesign: 'json', general: 'num?', phase: 'text', report: 'text', ...created,
   })
-  await index(db, 'tower', ['shopId', 'status', 'createTime'])
+  await index(db, 'tower', ['shopId', 'status', 'createTime', 'id'])
 
   const matter = {
     shopId: 'text', userId: 'text', content: 'text', remindTime: 'text', status: 'text', picUrls: 'json',
     soundUrl: 'json', relationId: 'json', source: 'int', type: 'text', createTime: 'text',
   } as const
   await createTable(db, 'task', matter)
-  await index(db, 'task', ['shopId', 'remindTime'])
-  await index(db, 'task', ['userId', 'remindTime'])
+  await index(db, 'task', ['shopId', 'remindTime', 'id'])
+  await index(db, 'task', ['userId', 'remindTime', 'id'])
   await db.schema.createTable('task_relation')
     .addColumn('taskId', 'text', (c) => c.notNull())
     .addColumn('userId', 'text', (c) => c.notNull())
@@ -149,7 +149,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await index(db, 'task_relation', ['userId'])
   await createTable(db, 'memo', matter)
-  await index(db, 'memo', ['userId', 'remindTime'])
+  await index(db, 'memo', ['userId', 'remindTime', 'id'])
 
   await createTable(db, 'attendanceconfig', {
     shopId: 'text', name: 'text', address: 'text', latitude: 'num?', longitude: 'num?',
@@ -162,18 +162,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     offDutyTime: 'text', type: 'text', attr: 'text', images: 'json', distance: 'num?', distanceLabel: 'text',
     address: 'text', longitude: 'num?', latitude: 'num?', createTime: 'text',
   })
-  await index(db, 'attendance', ['shopId', 'createTime'])
-  await index(db, 'attendance', ['userId', 'createTime'])
+  await index(db, 'attendance', ['shopId', 'createTime', 'id'])
+  await index(db, 'attendance', ['userId', 'createTime', 'id'])
 
   await createTable(db, 'msg', {
     userId: 'text', title: 'text', content: 'text', flag: 'text', type: 'int', remark: 'text', createTime: 'text',
   })
-  await index(db, 'msg', ['userId', 'createTime'])
+  await index(db, 'msg', ['userId', 'createTime', 'id'])
 
   await createTable(db, 'fitmentplan', {
     userId: 'text', planName: 'text', budgetTotal: 'num', actualTotal: 'num', createTime: 'text',
   })
-  await index(db, 'fitmentplan', ['userId', 'createTime'])
+  await index(db, 'fitmentplan', ['userId', 'createTime', 'id'])
 
   await createTable(db, 'fitment', {
     planId: 'text', flow: 'int', sort: 'int', title: 'text', budget: 'num?', actual: 'num?', backImg: 'json',
