@@ -167,7 +167,7 @@ async function doSwitchTab(url: string): Promise<boolean> {
   let target = tabs.value.find((tab) => tab.ctx.route === route)
   const isNew = !target
   if (!target) {
-    // a tab keeps the query it was first opened with
+    // tab pages take no query
     target = (await createEntry('/' + route)) ?? undefined
     if (!target) return false
   }
