@@ -128,6 +128,7 @@ async function main() {
     const first = await fetch(url, { headers })
     const body = (await first.json()) as { code: number; data: { records: unknown[]; total: number } }
     if (body.code !== 0 || body.data.records.length !== 100) throw new Error(`unexpected answer: ${JSON.stringify(body).slice(0, 300)}`)
+    if (process.env.BENCH_SHOW) log(JSON.stringify(body.data.records[0]))
     log(`  page of ${body.data.records.length} rows of ${body.data.total}, ${JSON.stringify(body).length} bytes`)
 
     if (process.env.BENCH_PROFILE) {
