@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetAppForTests, startApp } from '@/app'
 import { resetClientForTests, type UserInfo } from '@/common/app'
 import UserPage from '@/pages/user/user.vue'
+import { setMediaBackend } from '@/platform/media'
 import { setStorage } from '@/platform/storage'
 import { installFakePlatform, mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
+import { fakeMedia } from '@/platform/testing/media'
 
 let platform: FakePlatform
 
@@ -18,7 +20,10 @@ beforeEach(() => {
   resetAppForTests()
   startApp()
 })
-afterEach(() => resetPlatform())
+afterEach(() => {
+  setMediaBackend()
+  resetPlatform()
+})
 
 /** Signs `user` in and scripts the profile answer the page asks for when shown. */
 function signIn(user: UserInfo, roleCodes: string[] = [], roleName = ['店员']) {
@@ -73,6 +78,22 @@ describe('pages/user/user header and rows', () => {
     if (line) expect(wrapper.text()).toContain(line)
     else expect(wrapper.text()).not.toContain('有效期：')
     expect(wrapper.find('.my__role').exists()).toBe(userType === 1)
+  })
+
+  it.each([
+    ['https://cdn.example.com/me.jpg', [{ urls: ['https://cdn.example.com/me.jpg'], index: 0 }]],
+    ['', []],
+  ])('should never open the profile from the avatar (avatar %j)', async (avatar, previews) => {
+    const media = fakeMedia()
+    setMediaBackend(media.backend)
+    signIn({ userType: 0, shopId: '', avatar })
+    const wrapper = await showPage()
+    await wrapper.find('.my__avatar').trigger('click')
+    expect(media.previews).toEqual(previews)
+    expect(platform.router.navigations).toHaveLength(0)
+
+    await wrapper.find('.my__name').trigger('click')
+    expect(platform.router.last).toMatchObject({ kind: 'navigateTo', route: 'pages/user/profile' })
   })
 
   it('should show a failing shop load in a modal', async () => {
