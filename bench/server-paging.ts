@@ -16,7 +16,7 @@ import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database
 import { newId } from '../server/src/db/ids'
 import { systemClock } from '../server/src/db/time'
 import { answers, PageSchema } from '../server/src/schemas/common'
-import { SaleOrderSchema } from '../server/src/schemas/saleorder'
+import { SaleOrderListItemSchema } from '../server/src/schemas/saleorder'
 import { loadSettings } from '../server/src/settings'
 
 const require = createRequire(import.meta.url)
@@ -141,7 +141,7 @@ async function main() {
     }
     const bare = Fastify({ logger: false })
     const payload = body.data
-    bare.get('/bare', { schema: { response: answers(PageSchema(SaleOrderSchema)) } }, async () => ({ code: 0, msg: '', data: payload }))
+    bare.get('/bare', { schema: { response: answers(PageSchema(SaleOrderListItemSchema)) } }, async () => ({ code: 0, msg: '', data: payload }))
     const bareAddress = await bare.listen({ host: '127.0.0.1', port: 0 })
 
     log(`Bare route (same page from memory), ${CONNECTIONS} connections, ${SECONDS} s`)

@@ -37,11 +37,15 @@ test.describe('my page, profile and settings of a new user', () => {
     await expect(page.getByText('小周')).toBeVisible()
 
     // Card pictures: one is refused, two are uploaded and saved.
-    const upload = page.locator('input[type=file]').last()
-    await upload.setInputFiles(picture('teal.png'))
+    const addCardPicture = async (name: string) => {
+      const chosen = page.waitForEvent('filechooser')
+      await page.locator('[data-route="pages/user/profile"] [data-test=add]').tap()
+      await (await chosen).setFiles(picture(name))
+    }
+    await addCardPicture('teal.png')
     await page.getByText('保存', { exact: true }).tap()
     await expect(page.getByText('请上传2张图片(证件正反面)')).toBeVisible()
-    await upload.setInputFiles(picture('orange.png'))
+    await addCardPicture('orange.png')
     await page.getByText('保存', { exact: true }).tap()
     await expect(page.getByText('更新成功！')).toBeVisible()
     await expect(page.locator(loadingToast)).toHaveCount(0)

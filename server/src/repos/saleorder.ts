@@ -71,13 +71,43 @@ export function whereOrderScope(eb: ExpressionBuilder<Database, 'saleorder'>, sc
   ])
 }
 
+// The order list carries what its cards show; the whole record with every sub-record is read by id.
+const LIST_COLUMNS = [
+  'id', 'shopId', 'createId', 'createName', 'createTime', 'status', 'statusLabel', 'customerId', 'saleUserId',
+  'designUserId', 'installUserId', 'saleUserName', 'designUserName', 'installUserName', 'budget', 'totalAmount',
+  'earnestMoney', 'sourceLabel',
+] as const
+
+export type SaleOrderListRow = Pick<SaleOrderRow, (typeof LIST_COLUMNS)[number]>
+
+export interface SaleOrderListItem extends Omit<SaleOrderListRow, 'earnestMoney'> {
+  earnestMoney?: number
+  customer?: CustomerBrief
+  shopInfo?: { id: string; shopName: string }
+  signDetailList: { id: string; payAmount: number }[]
+  installOrder?: { id: string }
+  costMap: CostMap
+}
+
+export interface CustomerBrief {
+  id: string
+  name: string
+  phone: string
+  address: string
+  source: string
+  sourceLabel: string
+  status: number
+}
+
 export async function pageSaleOrders(
   db: Db,
   scope: OrderScope,
   filters: SaleOrderFilters,
   page: PageParams,
-): Promise<Page<SaleOrderRow>> {
-  let query = db.selectFrom('saleorder').selectAll('saleorder').where((eb) => whereOrderScope(eb, scope))
+): Promise<Page<SaleOrderListRow>> {
+  let query = db.selectFrom('saleorder')
+    .select(LIST_COLUMNS.map((column) => `saleorder.${column}` as const))
+    .where((eb) => whereOrderScope(eb, scope))
   const keyword = filters.keyword?.trim() ?? ''
   const source = filters.customerSource ?? ''
   if (keyword !== '' || source !== '') {
@@ -119,6 +149,43 @@ export async function orderPhones(db: Db, order: SaleOrderRow): Promise<string[]
     if (customer) phones.push(customer.phone)
   }
   return phones
+}
+
+/** List rows with their customer, shop name, payment amounts, install order id and cost sums. */
+export async function saleOrderListItems(db: Db, rows: readonly SaleOrderListRow[]): Promise<SaleOrderListItem[]> {
+  if (rows.length === 0) return []
+  const orderIds = rows.map((row) => row.id)
+  const customerIds = [...new Set(rows.map((row) => row.customerId).filter((id) => id !== ''))]
+  const shopIds = [...new Set(rows.map((row) => row.shopId))]
+  const [customers, shops, payments, installs, costMaps] = await Promise.all([
+    customerIds.length === 0 ? [] : db.selectFrom('customer')
+      .select(['id', 'name', 'phone', 'address', 'source', 'sourceLabel', 'status'])
+      .where('id', 'in', customerIds).execute(),
+    db.selectFrom('shopinfo').select(['id', 'shopName']).where('id', 'in', shopIds).execute(),
+    db.selectFrom('signdetail').select(['id', 'saleOrderId', 'payAmount']).where('saleOrderId', 'in', orderIds)
+      .orderBy('payTime').orderBy('createTime').orderBy('id').execute(),
+    db.selectFrom('installorder').select(['id', 'saleOrderId']).where('saleOrderId', 'in', orderIds).execute(),
+    costMapsFor(db, orderIds),
+  ])
+  const customerById = new Map(customers.map((row) => [row.id, row]))
+  const shopById = new Map(shops.map((row) => [row.id, row]))
+  const installByOrder = new Map(installs.map((row) => [row.saleOrderId, { id: row.id }]))
+  const paymentsByOrder = new Map<string, { id: string; payAmount: number }[]>()
+  for (const payment of payments) {
+    const list = paymentsByOrder.get(payment.saleOrderId)
+    const entry = { id: payment.id, payAmount: payment.payAmount }
+    if (list) list.push(entry)
+    else paymentsByOrder.set(payment.saleOrderId, [entry])
+  }
+  return rows.map((row) => ({
+    ...row,
+    earnestMoney: orAbsent(row.earnestMoney),
+    customer: customerById.get(row.customerId),
+    shopInfo: shopById.get(row.shopId),
+    signDetailList: paymentsByOrder.get(row.id) ?? [],
+    installOrder: installByOrder.get(row.id),
+    costMap: costMaps.get(row.id) ?? {},
+  }))
 }
 
 /**

@@ -1,21 +1,21 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { orderScope, requireSignedIn } from '../rights'
-import { pageSaleOrders, saleOrderRecords } from '../repos/saleorder'
+import { pageSaleOrders, saleOrderListItems, saleOrderRecords } from '../repos/saleorder'
 import { answers, IdParams, PageSchema } from '../schemas/common'
-import { SaleOrderPageQuery, SaleOrderSchema } from '../schemas/saleorder'
+import { SaleOrderListItemSchema, SaleOrderPageQuery, SaleOrderSchema } from '../schemas/saleorder'
 import { visibleOrder } from './access'
 
 export const saleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   app.get('/upms/saleorder/pageApp', {
-    schema: { querystring: SaleOrderPageQuery, response: answers(PageSchema(SaleOrderSchema)) },
+    schema: { querystring: SaleOrderPageQuery, response: answers(PageSchema(SaleOrderListItemSchema)) },
   }, async (request) => {
     const caller = request.caller
     requireSignedIn(caller)
     const { current, size, ...filters } = request.query
     const page = await pageSaleOrders(db, orderScope(caller), filters, { current, size })
-    return { records: await saleOrderRecords(db, page.records), total: page.total }
+    return { records: await saleOrderListItems(db, page.records), total: page.total }
   })
 
   app.get('/upms/saleorder/:id', {

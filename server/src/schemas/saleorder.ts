@@ -59,3 +59,38 @@ export const SaleOrderPageQuery = Type.Object({
   customerSource: IdFilterSchema('客户来源'),
   unionId: IdFilterSchema('成员'),
 })
+
+/** A row of the order list: what the order cards show (the whole record is read by id). */
+export const SaleOrderListItemSchema = Type.Object({
+  id: Type.String(),
+  shopId: Type.String(),
+  createId: Type.String(),
+  createName: Type.String(),
+  createTime: Type.String(),
+  status: Type.String(),
+  statusLabel: Type.String(),
+  customerId: Type.String(),
+  saleUserId: Type.String(),
+  designUserId: Type.String(),
+  installUserId: Type.String(),
+  saleUserName: Type.String(),
+  designUserName: Type.String(),
+  installUserName: Type.String(),
+  budget: Type.Number(),
+  totalAmount: Type.Number(),
+  earnestMoney: Type.Optional(Type.Number()),
+  sourceLabel: Type.String(),
+  customer: Type.Optional(Type.Object({
+    id: Type.String(),
+    name: Type.String(),
+    phone: Type.String(),
+    address: Type.String(),
+    source: Type.String(),
+    sourceLabel: Type.String(),
+    status: Type.Integer(),
+  })),
+  shopInfo: Type.Optional(Type.Object({ id: Type.String(), shopName: Type.String() })),
+  signDetailList: Type.Array(Type.Object({ id: Type.String(), payAmount: Type.Number() })),
+  installOrder: Type.Optional(Type.Object({ id: Type.String() })),
+  costMap: CostMapSchema,
+})
