@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { globalData, resetAppForTests, startApp } from '@/app'
-import { resetClientForTests } from '@/common/app'
+import { globalData } from '@/app'
 import { $on } from '@/platform/events'
 import { deliverPush } from '@/platform/push'
 import { getStorage } from '@/platform/storage'
-import { installFakePlatform, resetPlatform, type FakePlatform } from '@/platform/testing'
+import { resetPlatform, type FakePlatform } from '@/platform/testing'
+import { startFakeApp } from './support/started-app'
 
 const tokens = { access_token: 'AT', token_type: 'bearer', refresh_token: 'RT' }
 const shopUser = { id: '11', userType: 1, shopId: '5', roleCodes: ['ROLE_SHOP_ADMIN'], ...tokens }
@@ -17,11 +17,7 @@ function profile(userType: number, extra: object = {}) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  platform = installFakePlatform()
-  resetClientForTests()
-  resetAppForTests()
-  startApp()
+  platform = startFakeApp()
 })
 afterEach(() => resetPlatform())
 

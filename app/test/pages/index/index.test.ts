@@ -1,22 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { globalData, resetAppForTests, startApp } from '@/app'
-import { resetClientForTests } from '@/common/app'
+import { globalData } from '@/app'
 import { buildMenus } from '@/pages/index/home-menu'
 import { useHome } from '@/pages/index/use-home'
 import IndexPage from '@/pages/index/index.vue'
-import { installFakePlatform, mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
+import { mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
+import { startFakeApp } from '../../support/started-app'
 
 const tokens = { access_token: 'AT', token_type: 'bearer', refresh_token: 'RT' }
 
 let platform: FakePlatform
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  platform = installFakePlatform()
-  resetClientForTests()
-  resetAppForTests()
-  startApp()
+  platform = startFakeApp()
 })
 afterEach(() => resetPlatform())
 

@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { globalData, resetAppForTests, startApp } from '@/app'
-import { resetClientForTests } from '@/common/app'
+import { globalData } from '@/app'
 import { useLogin } from '@/pages/login/use-login'
 import { getStorage } from '@/platform/storage'
-import { installFakePlatform, resetPlatform, useFakeClock, type FakePlatform } from '@/platform/testing'
+import { resetPlatform, useFakeClock, type FakePlatform } from '@/platform/testing'
+import { startFakeApp } from '../../support/started-app'
 
 const tokenRecord = { code: 0, access_token: 'AT', token_type: 'bearer', refresh_token: 'RT' }
 
 let platform: FakePlatform
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  platform = installFakePlatform()
-  resetClientForTests()
-  resetAppForTests()
-  startApp()
+  platform = startFakeApp()
 })
 afterEach(() => {
   vi.useRealTimers()

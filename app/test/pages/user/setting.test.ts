@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { globalData, resetAppForTests, startApp } from '@/app'
-import { resetClientForTests } from '@/common/app'
+import { globalData } from '@/app'
 import { config } from '@/config'
 import SettingPage from '@/pages/user/setting.vue'
 import { getStorage, setStorage } from '@/platform/storage'
-import { fakePage, installFakePlatform, mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
+import { fakePage, mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
+import { startFakeApp } from '../../support/started-app'
 
 let platform: FakePlatform
 const user = { id: '9', phone: '13812345678', access_token: 'AT', token_type: 'bearer', userType: 0 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  platform = installFakePlatform()
-  resetClientForTests()
-  resetAppForTests()
-  startApp()
+  platform = startFakeApp()
 })
 afterEach(() => resetPlatform())
 

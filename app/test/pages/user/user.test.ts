@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetAppForTests, startApp } from '@/app'
-import { resetClientForTests, type UserInfo } from '@/common/app'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { type UserInfo } from '@/common/app'
 import UserPage from '@/pages/user/user.vue'
 import { setMediaBackend } from '@/platform/media'
 import { setStorage } from '@/platform/storage'
-import { installFakePlatform, mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
+import { mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
 import { fakeMedia } from '@/platform/testing/media'
+import { startFakeApp } from '../../support/started-app'
 
 let platform: FakePlatform
 
@@ -14,11 +14,7 @@ const paidShop = { id: '77', shopCode: 'MM0077', userPay: { expirationTime: '202
 const unpaidShop = { id: '77', shopCode: 'MM0077', userPay: null }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  platform = installFakePlatform()
-  resetClientForTests()
-  resetAppForTests()
-  startApp()
+  platform = startFakeApp()
 })
 afterEach(() => {
   setMediaBackend()
