@@ -48,14 +48,48 @@ function vantStyles(): Plugin {
   }
 }
 
+/**
+ * Vant's icon stylesheet carries its font inline (34 KB of base64), which made every first paint wait for it.
+ * The font becomes a file of its own, fetched only once an icon shows.
+ */
+function vantIconFontFile(): Plugin {
+  const inlineFont = /url\((["']?)data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\1\)/
+  return {
+    name: 'tarvelo-vant-icon-font',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/vant/es/icon/index.css')) return
+      const match = inlineFont.exec(code)
+      if (!match) return
+      const font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[2]!, 'base64') })
+      return { code: code.replace(match[0], `url(__VITE_ASSET__${font}__)`), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), vantIconFontFile()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The start-up code and the home screen (the page table's entry page) in one chunk: loaded with the
+          // entry, not one import chain after it. Every other page keeps its own chunk, loaded when opened.
+          groups: [
+            {
+              name: 'start',
+              test: /\/src\/(main\.ts|pages\/index\/index\.vue)$/,
+              includeDependenciesRecursively: true,
+            },
+          ],
+        },
+      },
+    },
   },
 })

@@ -36,6 +36,7 @@ interface Measure {
   scripts: { url: string; transfer: number; gzip: number }[]
   text: string
   screenshot: string
+  lcpElement: string
 }
 
 interface Target {
@@ -298,11 +299,16 @@ async function measure(target: Target, run: number): Promise<Measure> {
       scripts.push({ url: item.url, transfer: item.transferSize ?? 0, gzip: gzipSync(body).length })
     }
 
+    // Lighthouse leaves the page on the screen it measured
     const text = await page.evaluate(() => document.body?.innerText ?? '')
-    const shot = (lhr.audits['final-screenshot']?.details as { data?: string } | undefined)?.data ?? ''
-    const screenshot = join(outDir, `${target.name.replace(/\W+/g, '-')}-${run}.jpg`)
     mkdirSync(outDir, { recursive: true })
-    if (shot.startsWith('data:image/jpeg;base64,')) writeFileSync(screenshot, Buffer.from(shot.split(',')[1]!, 'base64'))
+    const stem = join(outDir, `${target.name.replace(/\W+/g, '-')}-${run}`)
+    await page.setViewport({ width: 412, height: 823 })
+    const screenshot = `${stem}.png`
+    await page.screenshot({ path: screenshot })
+    writeFileSync(`${stem}.json`, JSON.stringify(lhr))
+    const lcpTable = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)
+      ?.items?.[0]?.items?.[0]
 
     return {
       score: lhr.categories.performance?.score ?? 0,
@@ -312,6 +318,7 @@ async function measure(target: Target, run: number): Promise<Measure> {
       scripts,
       text,
       screenshot,
+      lcpElement: lcpTable?.node?.selector ?? '?',
     }
   } finally {
     await browser.close()
@@ -366,6 +373,7 @@ async function main() {
       log()
       log(`${target.name}`)
       log(`  screen rendered: ${rendered ? 'yes' : 'NO'} ("${mark}" ${rendered ? 'shown' : 'missing'}; screenshot ${last.screenshot})`)
+      log(`  LCP element: ${last.lcpElement}; Lighthouse reports ${last.screenshot.replace(/png$/, 'json')}`)
       log(`  performance score  ${score.toFixed(2)}   budget >= ${BUDGET.score}   ${verdict(score >= BUDGET.score)}`)
       log(
         `  LCP                ${Math.round(lcp)} ms = ${(lcp / blankLcp).toFixed(2)} x blank   budget <= ${BUDGET.lcpRatio} x   ${verdict(lcp <= BUDGET.lcpRatio * blankLcp)}`,

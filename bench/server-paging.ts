@@ -1,15 +1,20 @@
 // Paging benchmark of the order list on SQLite: 1,000,000 sale orders across 1,000 shops, the real server
 // on a loopback port, `GET /upms/saleorder/pageApp` (100 rows) for a signed-in member of one shop at 64
 // connections, against a bare Fastify route answering the same page from memory in the same process.
-// Budget: p99 at most 20 ms, throughput at least 0.3 of the bare route.
+// Budget: p99 at most 20 ms, throughput at least 0.3 of the bare route. Both routes are served by the same
+// BENCH_WORKERS server processes (cluster workers sharing the ports; BENCH_WORKERS=1 for one process).
 //
 //   npx tsx bench/server-paging.ts            (BENCH_SECONDS=10, BENCH_ORDERS=1000000 to change the run)
 
+import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import Fastify from 'fastify'
+import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
 import { issueSession } from '../server/src/auth/tokens'
 import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
@@ -34,9 +39,12 @@ const SHOPS = 1000
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 64
+/** Server processes sharing the port, as several stateless processes behind one address would. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(8, Math.max(1, availableParallelism() - 6)))
 const BUDGET = { p99Ms: 20, ratio: 0.3 }
 
-const dataDir = join(process.cwd(), 'temp', '.bench', `paging-${process.pid}`)
+// Ours alone under the shared bench folder; removed at the end.
+const dataDir = () => process.env.BENCH_DIR ?? join(process.cwd(), 'temp', '.bench', `paging-${process.pid}`)
 
 function log(text: string) {
   process.stdout.write(`${text}\n`)
@@ -103,53 +111,80 @@ function fill(file: string): { shopId: string; memberId: string } {
 }
 
 async function run(url: string, headers: Record<string, string>): Promise<CannonResult> {
-  // The load generator runs in worker threads, so the server's own thread only serves.
+  // The load generator runs in worker threads of the primary; the servers run in the cluster workers.
   return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, workers: 4 })
 }
 
+const LIST_PATH = '/upms/saleorder/pageApp?current=1&size=100&keyword=&descs=create_time&customerSource=&store=mm'
+
+/** A cluster worker: the real server and, beside it in the same process, the bare route with the same page. */
+async function serve() {
+  const settings = loadSettings({ DATA_DIR: dataDir(), LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
+  const app = await buildApp(settings)
+  if (process.env.BENCH_MMAP) {
+    await sql`pragma mmap_size = 2147483648`.execute(app.db)
+    await sql`pragma cache_size = -65536`.execute(app.db)
+  }
+  const headers = { authorization: process.env.BENCH_AUTH ?? '' }
+  const first = await app.inject({ url: LIST_PATH, headers })
+  const body = first.json() as { code: number; data: { records: unknown[]; total: number } }
+  if (body.code !== 0 || body.data.records.length !== 100) throw new Error(`unexpected answer: ${first.body.slice(0, 300)}`)
+  const bare = Fastify({ logger: false })
+  bare.get('/bare', { schema: { response: answers(PageSchema(SaleOrderListItemSchema)) } }, async () => ({ code: 0, msg: '', data: body.data }))
+  await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT) })
+  await bare.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_BARE_PORT) })
+  process.send?.({ ready: true, bytes: first.body.length, total: body.data.total })
+  process.on('disconnect', () => {
+    void Promise.all([app.close(), bare.close()]).then(() => process.exit(0))
+  })
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as AddressInfo).port
+      server.close(() => resolve(port))
+    })
+  })
+}
+
 async function main() {
-  mkdirSync(dataDir, { recursive: true })
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
+  const dir = dataDir()
+  mkdirSync(dir, { recursive: true })
+  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
+  const workers: Worker[] = []
   try {
-    log(`Building ${ORDERS} sale orders across ${SHOPS} shops in ${dataDir}`)
-    const schemaDb = createDb(settings)
-    await migrateToLatest(schemaDb)
-    await schemaDb.destroy()
+    log(`Building ${ORDERS} sale orders across ${SHOPS} shops in ${dir}`)
+    const db = createDb(settings)
+    await migrateToLatest(db)
+    await db.destroy()
     const filling = Date.now()
-    const { memberId } = fill(sqliteFile(dataDir))
+    const { memberId } = fill(sqliteFile(dir))
     log(`  filled in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
+    const sessionDb = createDb(settings)
+    const tokens = await issueSession(sessionDb, systemClock, settings, memberId, 1)
+    await sessionDb.destroy()
+    const authorization = `bearer ${tokens.access_token}`
 
-    const app = await buildApp(settings)
-    const tokens = await issueSession(app.db, systemClock, settings, memberId, 1)
-    const headers = { authorization: `bearer ${tokens.access_token}` }
-    const address = await app.listen({ host: '127.0.0.1', port: 0 })
-    const url = `${address}/upms/saleorder/pageApp?current=1&size=100&keyword=&descs=create_time&customerSource=&store=mm`
-
-    const first = await fetch(url, { headers })
-    const body = (await first.json()) as { code: number; data: { records: unknown[]; total: number } }
-    if (body.code !== 0 || body.data.records.length !== 100) throw new Error(`unexpected answer: ${JSON.stringify(body).slice(0, 300)}`)
-    if (process.env.BENCH_SHOW) log(JSON.stringify(body.data.records[0]))
-    log(`  page of ${body.data.records.length} rows of ${body.data.total}, ${JSON.stringify(body).length} bytes`)
-
-    if (process.env.BENCH_PROFILE) {
-      const t0 = performance.now()
-      const n = Number(process.env.BENCH_PROFILE)
-      for (let i = 0; i < n; i++) await app.inject({ url: url.slice(address.length), headers })
-      log(`  inject: ${((performance.now() - t0) / n).toFixed(3)} ms per request`)
-      await app.close()
-      return
+    const [port, barePort] = [await freePort(), await freePort()]
+    let answer = { bytes: 0, total: 0 }
+    for (let i = 0; i < WORKERS; i++) {
+      const worker = cluster.fork({ BENCH_ROLE: 'worker', BENCH_DIR: dir, BENCH_AUTH: authorization, BENCH_PORT: String(port), BENCH_BARE_PORT: String(barePort) })
+      workers.push(worker)
+      // One at a time: each start runs the (empty) migration step on the shared file.
+      answer = await new Promise((resolve, reject) => {
+        worker.once('message', (message: { bytes: number; total: number }) => resolve(message))
+        worker.once('exit', (code) => reject(new Error(`worker exited with ${code}`)))
+      })
     }
-    const bare = Fastify({ logger: false })
-    const payload = body.data
-    bare.get('/bare', { schema: { response: answers(PageSchema(SaleOrderListItemSchema)) } }, async () => ({ code: 0, msg: '', data: payload }))
-    const bareAddress = await bare.listen({ host: '127.0.0.1', port: 0 })
+    log(`  ${WORKERS} server process(es); page of 100 rows of ${answer.total}, ${answer.bytes} bytes`)
 
     log(`Bare route (same page from memory), ${CONNECTIONS} connections, ${SECONDS} s`)
-    const baseline = await run(`${bareAddress}/bare`, {})
+    const baseline = await run(`http://127.0.0.1:${barePort}/bare`, {})
     log(`Order list, ${CONNECTIONS} connections, ${SECONDS} s`)
-    const list = await run(url, headers)
-    await bare.close()
-    await app.close()
+    const list = await run(`http://127.0.0.1:${port}${LIST_PATH}`, { authorization })
 
     const ratio = list.requests.average / baseline.requests.average
     const failures = list.non2xx + list.errors + list.timeouts
@@ -162,12 +197,24 @@ async function main() {
     log(ok ? 'within budget' : 'OVER BUDGET')
     process.exitCode = ok ? 0 : 1
   } finally {
-    if (!process.env.BENCH_KEEP) rmSync(dataDir, { recursive: true, force: true })
+    await Promise.all(workers.map((worker) => new Promise<void>((resolve) => {
+      if (worker.isDead()) return resolve()
+      worker.once('exit', () => resolve())
+      worker.disconnect()
+    })))
+    if (!process.env.BENCH_KEEP) rmSync(dir, { recursive: true, force: true })
   }
 }
 
-main().catch((error) => {
-  console.error(error)
-  rmSync(dataDir, { recursive: true, force: true })
-  process.exit(1)
-})
+if (cluster.isPrimary) {
+  main().catch((error) => {
+    console.error(error)
+    rmSync(dataDir(), { recursive: true, force: true })
+    process.exit(1)
+  })
+} else {
+  serve().catch((error) => {
+    console.error(error)
+    process.exit(1)
+  })
+}

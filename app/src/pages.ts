@@ -46,6 +46,8 @@ export const pages: PageRow[] = [
   { route: 'pages/user/setting', component: () => import('@/pages/user/setting.vue'), title: '设置' },
   { route: 'pages/user/profile', component: () => import('@/pages/user/profile.vue'), title: '个人信息' },
   { route: 'pages/web-view/web-view', component: () => import('@/pages/web-view/web-view.vue'), title: '加载中...' },
+  { route: 'pages/message/message', component: () => import('@/pages/message/message.vue'), title: '消息中心', navBar: 'none', pull: true, tab: true },
+  { route: 'pages/message/detail', component: () => import('@/pages/message/detail.vue'), title: '消息详情' },
 ]
 
 export const pageTable: PageTable = { appName: APP_NAME, entry: ENTRY_PAGE, pages, tabBar }

@@ -27,12 +27,26 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   }
 })
 
+function purify(html: string): string {
+  return purifier.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOWED_URI_REGEXP: WEB_ADDRESS })
+}
+
+const PROBE = '<p>a</p><img src="x" onerror="y"><script>z</script><b>b</b>'
+let works: boolean | undefined
+
+// A DOM that sanitises wrongly (some embedded engines) must not let markup through: fail closed to plain text.
+function purifierWorks(): boolean {
+  works ??= purifier.isSupported && purify(PROBE) === '<p>a</p><img><b>b</b>'
+  return works
+}
+
+function plainText(html: string): string {
+  const text = html.replace(/<[^>]*>?/g, '')
+  return text.replace(/&(?!(?:#\d+|#x[0-9a-f]+|[a-z]+);)/gi, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
 /** The HTML with everything outside the allow-list removed; "" for anything that is not text. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return purifier.sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP: WEB_ADDRESS,
-  })
+  return purifierWorks() ? purify(html) : plainText(html)
 }

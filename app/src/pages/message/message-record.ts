@@ -1,7 +1,8 @@
 // The message record as both message pages read it, and the filters of the message centre.
 import { idText } from '@/common/remark'
 
-export interface Message {
+// a type alias (not an interface) so it passes where an open record is expected
+export type Message = {
   id: string
   title: string
   /** Rich text (HTML); sanitise before showing. */

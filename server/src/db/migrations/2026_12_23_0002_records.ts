@@ -64,6 +64,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   })
   await index(db, 'saleorder', ['shopId', 'createTime', 'id'])
   await index(db, 'saleorder', ['customerId'])
+  // Covers a member's scope (the order's staff), so counting a member's orders reads the index alone.
+  await index(db, 'saleorder', ['shopId', 'saleUserId', 'designUserId', 'installUserId', 'createId'])
 
   await db.schema.createTable('saleorder_share')
     .addColumn('saleOrderId', 'text', (c) => c.notNull())
@@ -90,7 +92,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     saleOrderId: 'text', payTime: 'text', payAmount: 'num', payType: 'text', remark: 'text',
     createId: 'text', createTime: 'text',
   })
-  await index(db, 'signdetail', ['saleOrderId', 'payTime'])
+  await index(db, 'signdetail', ['saleOrderId', 'payTime', 'createTime', 'id', 'payAmount'])
 
   await createTable(db, 'customerneed', { saleOrderId: 'text', sort: 'int', title: 'text', number: 'text' })
   await index(db, 'customerneed', ['saleOrderId', 'sort'])

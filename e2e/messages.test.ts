@@ -1,0 +1,41 @@
+import { test, expect } from './support/fixtures'
+
+const loadingToast = '.van-toast--loading'
+
+test.describe('message centre', () => {
+  test('the demo manager reads a message, goes back and deletes one', async ({ app, page }) => {
+    await app.open()
+    await app.signIn('13800000001')
+    await page.getByText('消息', { exact: true }).tap()
+
+    const centre = page.locator('.app-page[data-route="pages/message/message"]')
+    const rows = centre.locator('.message-row')
+    await expect(centre.getByRole('heading', { name: '消息中心', exact: true })).toBeVisible()
+    await expect(rows.first()).toBeVisible()
+    const shown = await rows.count()
+    const title = (await rows.first().locator('.message-row__title').textContent())!.trim()
+
+    await rows.first().locator('.message-row__title').tap()
+    const detail = page.locator('.app-page[data-route="pages/message/detail"]')
+    await expect(detail.getByRole('heading', { name: title, exact: true })).toBeVisible()
+    await expect(detail.locator('.message-detail__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await expect(page.locator(loadingToast)).toHaveCount(0)
+
+    await page.goBack()
+    await expect(detail).toHaveCount(0)
+    await expect(rows.first().locator('.message-row__title')).toHaveText(title)
+    await expect(rows.first().locator('.message-row__dot')).toHaveCount(0)
+
+    await rows.first().getByText('删除', { exact: true }).tap()
+    await expect(page.getByText('确认删除该消息吗？')).toBeVisible()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect(rows).toHaveCount(shown - 1)
+    await expect(centre.locator('.message-row__title').getByText(title, { exact: true })).toHaveCount(0)
+    await expect(page.locator(loadingToast)).toHaveCount(0)
+
+    // the deletion is on the server: a fresh start lists the same smaller box
+    await page.reload()
+    await page.getByText('消息', { exact: true }).tap()
+    await expect(rows).toHaveCount(shown - 1)
+  })
+})
