@@ -14,7 +14,6 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import Fastify from 'fastify'
-import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
 import { issueSession } from '../server/src/auth/tokens'
 import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
@@ -121,10 +120,6 @@ const LIST_PATH = '/upms/saleorder/pageApp?current=1&size=100&keyword=&descs=cre
 async function serve() {
   const settings = loadSettings({ DATA_DIR: dataDir(), LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
   const app = await buildApp(settings)
-  if (process.env.BENCH_MMAP) {
-    await sql`pragma mmap_size = 2147483648`.execute(app.db)
-    await sql`pragma cache_size = -65536`.execute(app.db)
-  }
   const headers = { authorization: process.env.BENCH_AUTH ?? '' }
   const first = await app.inject({ url: LIST_PATH, headers })
   const body = first.json() as { code: number; data: { records: unknown[]; total: number } }

@@ -67,8 +67,10 @@ export async function paginate<DB, TB extends keyof DB, O>(
   page: PageParams,
   order: readonly SortEntry[],
   tieBreaker: string,
+  /** The same filter without the joins that only add columns, when the query has such joins. */
+  countFrom: SelectQueryBuilder<any, any, any> = query,
 ): Promise<Page<O>> {
-  const counting = query
+  const counting = countFrom
     .clearSelect()
     .clearOrderBy()
     .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))

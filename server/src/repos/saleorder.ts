@@ -78,9 +78,19 @@ const LIST_COLUMNS = [
   'earnestMoney', 'sourceLabel',
 ] as const
 
-export type SaleOrderListRow = Pick<SaleOrderRow, (typeof LIST_COLUMNS)[number]>
+export type SaleOrderListRow = Pick<SaleOrderRow, (typeof LIST_COLUMNS)[number]> & {
+  customerRecordId: string | null
+  customerName: string | null
+  customerPhone: string | null
+  customerAddress: string | null
+  customerSource: string | null
+  customerSourceLabel: string | null
+  customerStatus: number | null
+  installOrderId: string | null
+  shopName: string | null
+}
 
-export interface SaleOrderListItem extends Omit<SaleOrderListRow, 'earnestMoney'> {
+export interface SaleOrderListItem extends Omit<SaleOrderRow, Exclude<keyof SaleOrderRow, (typeof LIST_COLUMNS)[number]> | 'earnestMoney'> {
   earnestMoney?: number
   customer?: CustomerBrief
   shopInfo?: { id: string; shopName: string }
@@ -105,9 +115,7 @@ export async function pageSaleOrders(
   filters: SaleOrderFilters,
   page: PageParams,
 ): Promise<Page<SaleOrderListRow>> {
-  let query = db.selectFrom('saleorder')
-    .select(LIST_COLUMNS.map((column) => `saleorder.${column}` as const))
-    .where((eb) => whereOrderScope(eb, scope))
+  let query = db.selectFrom('saleorder').where((eb) => whereOrderScope(eb, scope))
   const keyword = filters.keyword?.trim() ?? ''
   const source = filters.customerSource ?? ''
   if (keyword !== '' || source !== '') {
@@ -133,8 +141,20 @@ export async function pageSaleOrders(
       eb('saleorder.installUserId', '=', id),
     ]))
   }
+  // The card's customer, install order and shop name come along in the same query.
+  const rows = query
+    .leftJoin('customer', 'customer.id', 'saleorder.customerId')
+    .leftJoin('installorder', 'installorder.saleOrderId', 'saleorder.id')
+    .leftJoin('shopinfo', 'shopinfo.id', 'saleorder.shopId')
+    .select(LIST_COLUMNS.map((column) => `saleorder.${column}` as const))
+    .select([
+      'customer.id as customerRecordId', 'customer.name as customerName', 'customer.phone as customerPhone',
+      'customer.address as customerAddress', 'customer.source as customerSource',
+      'customer.sourceLabel as customerSourceLabel', 'customer.status as customerStatus',
+      'installorder.id as installOrderId', 'shopinfo.shopName as shopName',
+    ])
   const order = sortPlan(filters, SALE_ORDER_SORT, [{ column: 'saleorder.createTime', direction: 'desc' }])
-  return paginate(query, page, order, 'saleorder.id')
+  return paginate(rows, page, order, 'saleorder.id', query)
 }
 
 export async function findSaleOrderById(db: Db, id: string): Promise<SaleOrderRow | undefined> {
@@ -155,21 +175,11 @@ export async function orderPhones(db: Db, order: SaleOrderRow): Promise<string[]
 export async function saleOrderListItems(db: Db, rows: readonly SaleOrderListRow[]): Promise<SaleOrderListItem[]> {
   if (rows.length === 0) return []
   const orderIds = rows.map((row) => row.id)
-  const customerIds = [...new Set(rows.map((row) => row.customerId).filter((id) => id !== ''))]
-  const shopIds = [...new Set(rows.map((row) => row.shopId))]
-  const [customers, shops, payments, installs, costMaps] = await Promise.all([
-    customerIds.length === 0 ? [] : db.selectFrom('customer')
-      .select(['id', 'name', 'phone', 'address', 'source', 'sourceLabel', 'status'])
-      .where('id', 'in', customerIds).execute(),
-    db.selectFrom('shopinfo').select(['id', 'shopName']).where('id', 'in', shopIds).execute(),
-    db.selectFrom('signdetail').select(['id', 'saleOrderId', 'payAmount']).where('saleOrderId', 'in', orderIds)
-      .orderBy('payTime').orderBy('createTime').orderBy('id').execute(),
-    db.selectFrom('installorder').select(['id', 'saleOrderId']).where('saleOrderId', 'in', orderIds).execute(),
+  const [payments, costMaps] = await Promise.all([
+    db.selectFrom('signdetail').select(['saleOrderId', 'id', 'payAmount']).where('saleOrderId', 'in', orderIds)
+      .orderBy('saleOrderId').orderBy('payTime').orderBy('createTime').orderBy('id').execute(),
     costMapsFor(db, orderIds),
   ])
-  const customerById = new Map(customers.map((row) => [row.id, row]))
-  const shopById = new Map(shops.map((row) => [row.id, row]))
-  const installByOrder = new Map(installs.map((row) => [row.saleOrderId, { id: row.id }]))
   const paymentsByOrder = new Map<string, { id: string; payAmount: number }[]>()
   for (const payment of payments) {
     const list = paymentsByOrder.get(payment.saleOrderId)
@@ -178,12 +188,36 @@ export async function saleOrderListItems(db: Db, rows: readonly SaleOrderListRow
     else paymentsByOrder.set(payment.saleOrderId, [entry])
   }
   return rows.map((row) => ({
-    ...row,
+    id: row.id,
+    shopId: row.shopId,
+    createId: row.createId,
+    createName: row.createName,
+    createTime: row.createTime,
+    status: row.status,
+    statusLabel: row.statusLabel,
+    customerId: row.customerId,
+    saleUserId: row.saleUserId,
+    designUserId: row.designUserId,
+    installUserId: row.installUserId,
+    saleUserName: row.saleUserName,
+    designUserName: row.designUserName,
+    installUserName: row.installUserName,
+    budget: row.budget,
+    totalAmount: row.totalAmount,
     earnestMoney: orAbsent(row.earnestMoney),
-    customer: customerById.get(row.customerId),
-    shopInfo: shopById.get(row.shopId),
+    sourceLabel: row.sourceLabel,
+    customer: row.customerRecordId === null ? undefined : {
+      id: row.customerRecordId,
+      name: row.customerName ?? '',
+      phone: row.customerPhone ?? '',
+      address: row.customerAddress ?? '',
+      source: row.customerSource ?? '',
+      sourceLabel: row.customerSourceLabel ?? '',
+      status: row.customerStatus ?? 0,
+    },
+    shopInfo: row.shopName === null ? undefined : { id: row.shopId, shopName: row.shopName },
     signDetailList: paymentsByOrder.get(row.id) ?? [],
-    installOrder: installByOrder.get(row.id),
+    installOrder: row.installOrderId === null ? undefined : { id: row.installOrderId },
     costMap: costMaps.get(row.id) ?? {},
   }))
 }

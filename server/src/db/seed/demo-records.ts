@@ -37,11 +37,11 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
   // Customers: the demo customer (old: she has orders), two more old ones and three intention customers.
   const customers = [
     { name: '陈女士', phone: ids.customerPhone, address: '浙江省杭州市西湖区阳光小区 3 幢 502', status: 1, days: 40 },
-    { name: '周先生', phone: '13900000002', address: '杭州市拱墅区运河花园 8 幢 1201', status: 1, days: 35 },
-    { name: '吴女士', phone: '13900000003', address: '杭州市滨江区江南名苑 2 幢 901', status: 1, days: 30 },
-    { name: '郑先生', phone: '13900000004', address: '杭州市西湖区阳光小区 5 幢 301', status: 0, days: 6 },
-    { name: '孙女士', phone: '13900000005', address: '杭州市上城区望江新城 1 幢 1502', status: 0, days: 3 },
-    { name: '钱先生', phone: '13900000006', address: '杭州市余杭区未来花园 7 幢 701', status: 0, days: 1 },
+    { name: '周先生', phone: '13912340002', address: '杭州市拱墅区运河花园 8 幢 1201', status: 1, days: 35 },
+    { name: '吴女士', phone: '13912340003', address: '杭州市滨江区江南名苑 2 幢 901', status: 1, days: 30 },
+    { name: '郑先生', phone: '13912340004', address: '杭州市西湖区阳光小区 5 幢 301', status: 0, days: 6 },
+    { name: '孙女士', phone: '13912340005', address: '杭州市上城区望江新城 1 幢 1502', status: 0, days: 3 },
+    { name: '钱先生', phone: '13912340006', address: '杭州市余杭区未来花园 7 幢 701', status: 0, days: 1 },
   ].map((customer, i) => {
     const source = pick(sources, i % 3)
     const creator = i % 2 === 0 ? staff.manager : staff.admin
@@ -57,15 +57,15 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
 
   const order = (n: {
     customer: (typeof customers)[number]; sale: { id: string; name: string }; status: number; days: number
-    total: number; earnest: number | null; share?: string[]; remark: string
+    total: number; earnest: number | null; share?: string[]; remark: string; installer: { id: string; name: string } | null
   }) => {
     const state = n.status < 0 ? { id: COMPLETED, label: '已完成' } : status(n.status)
     const houseType = pick(houseTypes, n.days % houseTypes.length)
     return {
       id: newId(), shopId: ids.shopId, createId: n.sale.id, createName: n.sale.name, createTime: daysAgo(n.days),
       status: state.id, statusLabel: state.label, customerId: n.customer.id,
-      saleUserId: n.sale.id, designUserId: staff.designer.id, installUserId: staff.installer.id,
-      saleUserName: n.sale.name, designUserName: staff.designer.name, installUserName: staff.installer.name,
+      saleUserId: n.sale.id, designUserId: staff.designer.id, installUserId: n.installer?.id ?? '',
+      saleUserName: n.sale.name, designUserName: staff.designer.name, installUserName: n.installer?.name ?? '',
       houseType: houseType.id, houseTypeLabel: houseType.label, houseArea: 89 + n.days, houseStyle: '现代简约',
       houseAttribute: '', houseAttributeLabel: '', permanentStr: '一家三口',
       permanent: JSON.stringify({ boys: '1', girls: '0', olds: '0', pets: '' }),
@@ -75,10 +75,10 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     }
   }
   const orders = [
-    order({ customer: chen!, sale: staff.manager, status: 3, days: 38, total: 68000, earnest: 2000, remark: '全屋定制，主卧衣柜加高' }),
-    order({ customer: chen!, sale: staff.admin, status: -1, days: 90, total: 12800, earnest: null, remark: '阳台柜，已结清' }),
-    order({ customer: zhou!, sale: staff.manager, status: 1, days: 33, total: 45000, earnest: 1000, share: [ids.customerPhone], remark: '客厅与餐厅，陈女士介绍' }),
-    order({ customer: wu!, sale: staff.admin, status: 0, days: 28, total: 0, earnest: null, remark: '' }),
+    order({ customer: chen!, sale: staff.manager, status: 3, days: 38, total: 68000, earnest: 2000, remark: '全屋定制，主卧衣柜加高', installer: null }),
+    order({ customer: chen!, sale: staff.admin, status: -1, days: 90, total: 12800, earnest: null, remark: '阳台柜，已结清', installer: staff.admin }),
+    order({ customer: zhou!, sale: staff.manager, status: 1, days: 33, total: 45000, earnest: 1000, share: [ids.customerPhone], remark: '客厅与餐厅，陈女士介绍', installer: null }),
+    order({ customer: wu!, sale: staff.admin, status: 0, days: 28, total: 0, earnest: null, remark: '', installer: staff.installer }),
   ]
   await db.insertInto('saleorder').values(orders).execute()
   for (const o of orders) {
@@ -156,7 +156,7 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     followUp({ position: 19, owner: orders[0]!.id, content: '增加玄关鞋柜', by: staff.manager, days: 25, costs: { label: '玄关鞋柜', cost1: 3200 } }),
     followUp({ position: 20, owner: orders[0]!.id, content: '取消书房吊柜', by: staff.manager, days: 24, costs: { label: '书房吊柜', cost1: 1500 } }),
     followUp({ position: 3, owner: installs[1]!.id, content: '阳台柜门有点下垂，麻烦来看一下', by: repairer, days: 5, costs: {} }),
-    followUp({ position: 3, owner: installs[1]!.id, content: '已上门调整铰链', by: staff.installer, days: 4, costs: { cost2: 80 } }),
+    followUp({ position: 3, owner: installs[1]!.id, content: '已上门调整铰链', by: staff.admin, days: 4, costs: { cost2: 80 } }),
     followUp({ position: 5, owner: chen!.id, content: '回访满意，介绍了周先生', by: staff.manager, days: 20, costs: { label: '客厅餐厅', cost1: 45000, cost2: 500 } }),
     followUp({ position: 6, owner: keep.id, content: '送去一批样册', by: staff.manager, days: 8, costs: { cost2: 300 } }),
     followUp({ position: 8, owner: estate.id, content: '约好下周在小区门口摆展位', by: staff.admin, days: 7, costs: {} }),
@@ -172,7 +172,7 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
   const tasks = [
     task({ by: staff.manager, content: '周六上门复测陈女士家主卧', remind: daysAhead(2, 9), source: 1, related: [staff.designer.id] }),
     task({ by: staff.designer, content: '出周先生家客厅效果图', remind: daysAhead(1, 14), source: 0 }),
-    task({ by: staff.installer, content: '阳台柜铰链回访', remind: daysAgo(1, 16), source: 0 }),
+    task({ by: staff.installer, content: '吴女士家安装前看现场', remind: daysAgo(1, 16), source: 0 }),
     task({ by: staff.admin, content: '整理本月收款', remind: daysAgo(2, 11), source: 0, done: true }),
   ]
   await db.insertInto('task').values(tasks).execute()
