@@ -23,7 +23,7 @@ const CLIENT_BASIC = `Basic ${Buffer.from('app:app').toString('base64')}`
 const SIGNED_IN_MARK = '定单管理' // a menu entry only the signed-in home screen shows
 const SIGNED_OUT_MARK = '去登录'
 
-const repoRoot = resolve(import.meta.dirname, '..')
+const repoRoot = resolve(__dirname, '..')
 const outDir = join(repoRoot, 'temp', '.bench', 'app-start')
 
 interface Measure {
@@ -263,6 +263,27 @@ interface NetworkItem {
   transferSize?: number
 }
 
+type Report = Awaited<ReturnType<typeof import('lighthouse').default>> extends infer R
+  ? R extends { lhr: infer L } ? L : never
+  : never
+
+/** The scripts the page loaded: bytes as sent, and the same bytes gzipped here. */
+async function scriptSizes(lhr: Report): Promise<Measure['scripts']> {
+  const items = (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []
+  const scripts = []
+  for (const item of items.filter((request) => request.resourceType === 'Script')) {
+    const body = Buffer.from(await (await fetch(item.url)).arrayBuffer())
+    scripts.push({ url: item.url, transfer: item.transferSize ?? 0, gzip: gzipSync(body).length })
+  }
+  return scripts
+}
+
+function lcpElement(lhr: Report): string {
+  type Details = { items?: { items?: { node?: { selector?: string } }[] }[] }
+  const details = lhr.audits['largest-contentful-paint-element']?.details as Details | undefined
+  return details?.items?.[0]?.items?.[0]?.node?.selector ?? '?'
+}
+
 async function measure(target: Target, run: number): Promise<Measure> {
   const browser = await launchBrowser()
   try {
@@ -291,13 +312,7 @@ async function measure(target: Target, run: number): Promise<Measure> {
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
 
-    const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [])
-      .filter((item) => item.resourceType === 'Script')
-    const scripts = []
-    for (const item of items) {
-      const body = Buffer.from(await (await fetch(item.url)).arrayBuffer())
-      scripts.push({ url: item.url, transfer: item.transferSize ?? 0, gzip: gzipSync(body).length })
-    }
+    const scripts = await scriptSizes(lhr)
 
     // Lighthouse leaves the page on the screen it measured
     const text = await page.evaluate(() => document.body?.innerText ?? '')
@@ -307,8 +322,6 @@ async function measure(target: Target, run: number): Promise<Measure> {
     const screenshot = `${stem}.png`
     await page.screenshot({ path: screenshot })
     writeFileSync(`${stem}.json`, JSON.stringify(lhr))
-    const lcpTable = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)
-      ?.items?.[0]?.items?.[0]
 
     return {
       score: lhr.categories.performance?.score ?? 0,
@@ -318,7 +331,7 @@ async function measure(target: Target, run: number): Promise<Measure> {
       scripts,
       text,
       screenshot,
-      lcpElement: lcpTable?.node?.selector ?? '?',
+      lcpElement: lcpElement(lhr),
     }
   } finally {
     await browser.close()

@@ -151,13 +151,22 @@ async function main() {
   const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
   const workers: Worker[] = []
   try {
-    log(`Building ${ORDERS} sale orders across ${SHOPS} shops in ${dir}`)
-    const db = createDb(settings)
-    await migrateToLatest(db)
-    await db.destroy()
-    const filling = Date.now()
-    const { memberId } = fill(sqliteFile(dir))
-    log(`  filled in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
+    let memberId: string
+    if (process.env.BENCH_DIR) {
+      // A database kept from an earlier run (BENCH_KEEP=1): reuse it, member of the first shop.
+      const db = createDb(settings)
+      const shop = await db.selectFrom('shopinfo').select('id').orderBy('shopCode').limit(1).executeTakeFirstOrThrow()
+      memberId = (await db.selectFrom('sys_user').select('id').where('shopId', '=', shop.id).executeTakeFirstOrThrow()).id
+      await db.destroy()
+    } else {
+      log(`Building ${ORDERS} sale orders across ${SHOPS} shops in ${dir}`)
+      const db = createDb(settings)
+      await migrateToLatest(db)
+      await db.destroy()
+      const filling = Date.now()
+      memberId = fill(sqliteFile(dir)).memberId
+      log(`  filled in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
+    }
     const sessionDb = createDb(settings)
     const tokens = await issueSession(sessionDb, systemClock, settings, memberId, 1)
     await sessionDb.destroy()
@@ -197,7 +206,7 @@ async function main() {
       worker.once('exit', () => resolve())
       worker.disconnect()
     })))
-    if (!process.env.BENCH_KEEP) rmSync(dir, { recursive: true, force: true })
+    if (!process.env.BENCH_KEEP && !process.env.BENCH_DIR) rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -193,3 +193,15 @@ describe('bad input', () => {
     expect(expectData(await get('/upms/fitment/getFitmentList?planId=&flow=1', w.personal.headers))).toEqual([])
   })
 })
+
+describe('the message box', () => {
+  it('should delete and mark read only the caller\'s own messages', async () => {
+    expectFailure(await del(`/upms/msg/${r.msgPersonal}`, w.managerA.headers), 404)
+    expectFailure(await put('/upms/msg/hasRead', w.managerA.headers, { id: r.msgPersonal }), 404)
+    expectData(await put('/upms/msg/hasRead', w.managerA.headers, { id: '' }))
+    expect(expectData(await get(`/upms/msg/${r.msgPersonal}`, w.personal.headers)).flag).toBe('0')
+    expect(expectData(await get(`/upms/msg/${r.msgManagerA}`, w.managerA.headers)).flag).toBe('1')
+    expectData(await del(`/upms/msg/${r.msgPersonal}`, w.personal.headers))
+    expectFailure(await get(`/upms/msg/${r.msgPersonal}`, w.personal.headers), 404)
+  })
+})
