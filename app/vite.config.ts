@@ -1,5 +1,7 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -67,9 +69,47 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+/**
+ * Writes a Brotli (`.br`) and a gzip (`.gz`) copy next to every text file of the build, for the server to send
+ * to browsers that accept them. A copy that would not be smaller is left out; the plain file serves then.
+ */
+function precompressedCopies(): Plugin {
+  const compressible = /\.(js|css|svg|html|webmanifest)$/
+  let outDir = ''
+  function* files(dir: string): Generator<string> {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) yield* files(path)
+      else if (compressible.test(entry.name)) yield path
+    }
+  }
+  return {
+    name: 'tarvelo-precompressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      if (!existsSync(outDir)) return
+      for (const path of files(outDir)) {
+        const source = readFileSync(path)
+        const copies = {
+          br: brotliCompressSync(source, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length },
+          }),
+          gz: gzipSync(source, { level: zlib.Z_BEST_COMPRESSION }),
+        }
+        for (const [extension, copy] of Object.entries(copies)) {
+          if (copy.length < source.length) writeFileSync(`${path}.${extension}`, copy)
+        }
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), vantStyles(), vantIconFontFile()],
+  plugins: [vue(), vantStyles(), vantIconFontFile(), precompressedCopies()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,6 +1,5 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
-import type { Database } from '../db/tables'
 import { likeContains } from '../db/dialect'
 import type { CustomerTable } from '../db/tables/records'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'

@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely'
 import type { Db } from '../db/database'
-import type { Database } from '../db/tables'
 
 /** Sums of a follow-up kind's amounts for one owner. */
 export interface CostSums {

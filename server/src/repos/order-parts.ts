@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { Database } from '../db/tables'
 import { costMapsFor, type CostMap } from './decoration'

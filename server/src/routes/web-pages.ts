@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 
@@ -93,7 +94,21 @@ export const webPages: FastifyPluginAsync = async (app) => {
 
   const dist = app.settings.appDist
   if (existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/app/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/app/',
+      index: ['index.html'],
+      wildcard: true,
+      // the build writes .br and .gz copies next to its text files
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const file = relative(dist, path).split(sep).join('/')
+        // file names under assets/ carry a hash of their content; everything else may change in place
+        res.setHeader('cache-control', file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('vary', 'accept-encoding')
+      },
+    })
     app.get('/app', async (_request, reply) => reply.redirect('/app/'))
   }
 }
