@@ -50,14 +50,9 @@ export async function buildTestApp(env: Record<string, string> = {}, options: { 
   const db = createDb(settings, schema ? { searchPath: schema } : {})
   const app = await buildApp(settings, { clock, sms: options.sms ?? sms, db })
 
+  // A PostgreSQL schema outlives its file: test/global-setup.ts drops them all once every file is done.
   cleanups.push(async () => {
     await app.close()
-    if (schema) {
-      const admin = new pg.Client({ connectionString: settings.databaseUrl })
-      await admin.connect()
-      await admin.query(`drop schema ${schema} cascade`)
-      await admin.end()
-    }
     rmSync(dataDir, { recursive: true, force: true })
   })
   return { app, clock, sms, settings }
