@@ -107,14 +107,42 @@ function precompressedCopies(): Plugin {
   }
 }
 
+/**
+ * Moves the start stylesheet from the head to just before the app's root element. The browser then draws what
+ * comes before it (index.html's early banner) without waiting for the stylesheet, while the app still starts only
+ * once its styles are in: module scripts wait for the page's stylesheets.
+ */
+function stylesheetAfterBanner(): Plugin {
+  const stylesheet = /\s*<link rel="stylesheet"[^>]*>/g
+  const appRoot = '<div id="app"></div>'
+  return {
+    name: 'tarvelo-stylesheet-after-banner',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(appRoot)) return html
+        const links: string[] = []
+        const rest = html.replace(stylesheet, (link) => {
+          links.push(link.trim())
+          return ''
+        })
+        return rest.replace(appRoot, [...links, appRoot].join('\n    '))
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), vantStyles(), vantIconFontFile(), precompressedCopies()],
+  plugins: [vue(), vantStyles(), vantIconFontFile(), stylesheetAfterBanner(), precompressedCopies()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
     target: 'es2020',
+    // the home banners stay files: index.html's early banner shows them before the code has arrived
+    assetsInlineLimit: (file) => (/[\\/]static[\\/]home_banner_\d\.svg$/.test(file) ? false : undefined),
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       output: {

@@ -1,13 +1,16 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { onAppHide, onAppShow, startApp } from './app'
+import { afterEarlyBanner, removeEarlyBanner } from './early-banner'
 import { pageTable } from './pages'
 import { startRouter } from '@/platform/router'
 
 startApp()
-createApp(App).mount('#app')
-// a reload keeps the page the URL hash names
-void startRouter(pageTable, location.hash.replace(/^#/, '') || undefined)
+void afterEarlyBanner().then(() => {
+  createApp(App).mount('#app')
+  // a reload keeps the page the URL hash names
+  return startRouter(pageTable, location.hash.replace(/^#/, '') || undefined).finally(() => removeEarlyBanner())
+})
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') onAppShow()

@@ -78,15 +78,19 @@ export function useHome() {
     })
   }
 
-  function onPageShow(): void {
-    globalData.updateTabMessage()
+  /** The screen of the stored identity, until the profile answers. */
+  function showStoredUser(): void {
     state.userInfo = globalData.userInfo
     if (!state.userInfo) {
       state.menus = []
     } else if (state.menus.length === 0 && state.userInfo.userType !== undefined) {
-      // until the profile answers, show the menu of the stored identity
       rebuildMenus()
     }
+  }
+
+  function onPageShow(): void {
+    globalData.updateTabMessage()
+    showStoredUser()
     globalData.updateUser(() => {
       state.userInfo = globalData.userInfo
       rebuildMenus()
@@ -110,6 +114,9 @@ export function useHome() {
   function goLogin(): Promise<boolean> {
     return openPage('/pages/login/login')
   }
+
+  // from the first render on, not only once the page shows: the banner and menu then come up right away
+  showStoredUser()
 
   return { state, onPageShow, openMenu, goLogin }
 }

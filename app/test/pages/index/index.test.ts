@@ -123,3 +123,13 @@ describe('pages/index/index signed out', () => {
     expect(platform.router.last?.route).toBe('pages/login/login')
   })
 })
+
+describe('pages/index/index first render', () => {
+  it('should hold the stored shop identity and its menu before the page shows or the profile answers', () => {
+    signIn(1, ['ROLE_SHOP_MANAGER'])
+    const home = useHome()
+    expect(home.state.userInfo?.userType).toBe(1)
+    expect(names(home.state.menus)).toEqual(['工作管理', '定单管理', '行政管理', '市场管理', '数据统计'])
+    expect(platform.http.callsTo('GET /upms/phone/info')).toHaveLength(0)
+  })
+})
