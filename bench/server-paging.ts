@@ -3,9 +3,12 @@
 // connections, against a bare Fastify route answering the same page from memory in the same process.
 // Budget: p99 at most 20 ms, throughput at least 0.3 of the bare route. Both routes are served by the same
 // BENCH_WORKERS server processes (cluster workers sharing the ports; BENCH_WORKERS=1 for one process).
+// Load comes from wrk when it is on PATH (native threads, cheap on 70 KB answers), else from autocannon,
+// whose JavaScript parsing becomes the bottleneck at these rates; BENCH_LOAD=autocannon forces it.
 //
 //   npx tsx bench/server-paging.ts            (BENCH_SECONDS=10, BENCH_ORDERS=1000000 to change the run)
 
+import { execFile, execFileSync } from 'node:child_process'
 import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
@@ -32,6 +35,14 @@ interface CannonResult {
   non2xx: number
   errors: number
   timeouts: number
+}
+
+/** What one load run measured, whichever generator made it. */
+interface LoadResult {
+  perSecond: number
+  p50Ms: number
+  p99Ms: number
+  failures: number
 }
 
 const SHOPS = 1000
@@ -109,9 +120,66 @@ function fill(file: string): { shopId: string; memberId: string } {
   return { shopId: shopIds[0]!, memberId: memberIds[0]! }
 }
 
-async function run(url: string, headers: Record<string, string>): Promise<CannonResult> {
+const LOAD_THREADS = 4
+
+function hasWrk(): boolean {
+  if (process.env.BENCH_LOAD === 'autocannon') return false
+  try {
+    execFileSync('wrk', ['--version'], { stdio: 'ignore' })
+    return true
+  } catch (error) {
+    // wrk prints its version and exits 1; only a missing binary is a failure to start.
+    return (error as NodeJS.ErrnoException).code !== 'ENOENT'
+  }
+}
+
+const LOAD = hasWrk() ? 'wrk' : 'autocannon'
+
+async function run(url: string, headers: Record<string, string>): Promise<LoadResult> {
+  return LOAD === 'wrk' ? runWrk(url, headers) : runAutocannon(url, headers)
+}
+
+async function runAutocannon(url: string, headers: Record<string, string>): Promise<LoadResult> {
   // The load generator runs in worker threads of the primary; the servers run in the cluster workers.
-  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, workers: 4 })
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, workers: LOAD_THREADS })
+  return {
+    perSecond: result.requests.average,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  }
+}
+
+function runWrk(url: string, headers: Record<string, string>): Promise<LoadResult> {
+  const args = ['-t', String(LOAD_THREADS), '-c', String(CONNECTIONS), '-d', `${SECONDS}s`, '--latency', '--timeout', '5s']
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`)
+  args.push(url)
+  return new Promise((resolve, reject) => {
+    execFile('wrk', args, { timeout: (SECONDS + 30) * 1000 }, (error, stdout) => {
+      if (error) return reject(new Error(`wrk failed: ${error.message}\n${stdout}`))
+      try {
+        resolve(parseWrk(stdout))
+      } catch (parseError) {
+        reject(parseError)
+      }
+    })
+  })
+}
+
+/** Reads rate, percentiles and failures from wrk's `--latency` report. */
+function parseWrk(report: string): LoadResult {
+  const duration = (name: string) => {
+    const match = new RegExp(`^\\s*${name}%\\s+([\\d.]+)(us|ms|s)\\s*$`, 'm').exec(report)
+    if (!match) throw new Error(`no ${name}% line in wrk report:\n${report}`)
+    const scale = { us: 0.001, ms: 1, s: 1000 }[match[2] as 'us' | 'ms' | 's']
+    return Math.round(Number(match[1]) * scale * 100) / 100
+  }
+  const rate = /^Requests\/sec:\s+([\d.]+)/m.exec(report)
+  if (!rate) throw new Error(`no rate in wrk report:\n${report}`)
+  const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(report)?.[1] ?? 0)
+  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(report)
+  const socketErrors = socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0
+  return { perSecond: Number(rate[1]), p50Ms: duration('50'), p99Ms: duration('99'), failures: non2xx + socketErrors }
 }
 
 const LIST_PATH = '/upms/saleorder/pageApp?current=1&size=100&keyword=&descs=create_time&customerSource=&store=mm'
@@ -185,19 +253,20 @@ async function main() {
     }
     log(`  ${WORKERS} server process(es); page of 100 rows of ${answer.total}, ${answer.bytes} bytes`)
 
-    log(`Bare route (same page from memory), ${CONNECTIONS} connections, ${SECONDS} s`)
+    log(`Bare route (same page from memory), ${CONNECTIONS} connections, ${SECONDS} s, load from ${LOAD}`)
     const baseline = await run(`http://127.0.0.1:${barePort}/bare`, {})
     log(`Order list, ${CONNECTIONS} connections, ${SECONDS} s`)
     const list = await run(`http://127.0.0.1:${port}${LIST_PATH}`, { authorization })
 
-    const ratio = list.requests.average / baseline.requests.average
-    const failures = list.non2xx + list.errors + list.timeouts
+    const ratio = list.perSecond / baseline.perSecond
+    const failures = list.failures
     log('')
-    log(`bare route : ${baseline.requests.average.toFixed(0)} req/s, p50 ${baseline.latency.p50} ms, p99 ${baseline.latency.p99} ms`)
-    log(`order list : ${list.requests.average.toFixed(0)} req/s, p50 ${list.latency.p50} ms, p99 ${list.latency.p99} ms, failures ${failures}`)
+    log(`load       : ${LOAD}, ${LOAD_THREADS} threads`)
+    log(`bare route : ${baseline.perSecond.toFixed(0)} req/s, p50 ${baseline.p50Ms} ms, p99 ${baseline.p99Ms} ms, failures ${baseline.failures}`)
+    log(`order list : ${list.perSecond.toFixed(0)} req/s, p50 ${list.p50Ms} ms, p99 ${list.p99Ms} ms, failures ${failures}`)
     log(`ratio      : ${ratio.toFixed(2)} (budget >= ${BUDGET.ratio})`)
-    log(`p99        : ${list.latency.p99} ms (budget <= ${BUDGET.p99Ms} ms)`)
-    const ok = list.latency.p99 <= BUDGET.p99Ms && ratio >= BUDGET.ratio && failures === 0
+    log(`p99        : ${list.p99Ms} ms (budget <= ${BUDGET.p99Ms} ms)`)
+    const ok = list.p99Ms <= BUDGET.p99Ms && ratio >= BUDGET.ratio && failures === 0
     log(ok ? 'within budget' : 'OVER BUDGET')
     process.exitCode = ok ? 0 : 1
   } finally {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
-import type { Clock } from '../db/time'
+import { nowText, type Clock } from '../db/time'
 import { unauthorized } from '../errors'
-import { findSessionByAccessToken } from './tokens'
+import { hashToken } from './tokens'
 
 /** The signed-in user of a request, as taken from its bearer token. */
 export interface Caller {
@@ -43,12 +43,14 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /** Loads the caller of a token; undefined when the token is not live or its user is gone. */
 export async function loadCaller(db: Db, clock: Clock, token: string): Promise<Caller | undefined> {
-  const session = await findSessionByAccessToken(db, clock, token)
-  if (!session) return undefined
+  // One query: this runs before every signed-in request.
   const user = await db
-    .selectFrom('sys_user')
+    .selectFrom('auth_token')
+    .innerJoin('sys_user', 'sys_user.id', 'auth_token.userId')
     .leftJoin('sys_role', 'sys_role.id', 'sys_user.roleId')
     .select([
+      'auth_token.id as sessionId',
+      'auth_token.userType as sessionUserType',
       'sys_user.id',
       'sys_user.username',
       'sys_user.phone',
@@ -58,7 +60,8 @@ export async function loadCaller(db: Db, clock: Clock, token: string): Promise<C
       'sys_user.roleId',
       'sys_role.roleCode',
     ])
-    .where('sys_user.id', '=', session.userId)
+    .where('auth_token.accessHash', '=', hashToken(token))
+    .where('auth_token.accessExpiresAt', '>', nowText(clock))
     .executeTakeFirst()
   if (!user) return undefined
   const hasShop = user.shopId !== ''
@@ -68,11 +71,11 @@ export async function loadCaller(db: Db, clock: Clock, token: string): Promise<C
     phone: user.phone,
     nickName: user.nickName,
     avatar: user.avatar,
-    userType: hasShop && session.userType === 1 ? 1 : 0,
+    userType: hasShop && user.sessionUserType === 1 ? 1 : 0,
     shopId: user.shopId,
     roleId: hasShop ? user.roleId : '',
     roleCodes: hasShop && user.roleCode ? [user.roleCode] : [],
-    sessionId: session.id,
+    sessionId: user.sessionId,
   }
 }
 

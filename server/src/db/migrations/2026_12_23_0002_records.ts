@@ -62,10 +62,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     checkIn: 'text', buildStage: 'text', renovation: 'text', budget: 'num', totalAmount: 'num',
     earnestMoney: 'num?', signPhoneImg: 'json', shareUserPhones: 'json', remark: 'text', sourceLabel: 'text',
   })
-  await index(db, 'saleorder', ['shopId', 'createTime', 'id'])
+  // The list's order followed by the order's staff: a member's page is filtered in the index, reading only
+  // the rows it shows, and counting a shop's or a member's orders reads the index alone.
+  await index(db, 'saleorder', ['shopId', 'createTime', 'id', 'saleUserId', 'designUserId', 'installUserId', 'createId'])
   await index(db, 'saleorder', ['customerId'])
-  // Covers a member's scope (the order's staff), so counting a member's orders reads the index alone.
-  await index(db, 'saleorder', ['shopId', 'saleUserId', 'designUserId', 'installUserId', 'createId'])
 
   await db.schema.createTable('saleorder_share')
     .addColumn('saleOrderId', 'text', (c) => c.notNull())
