@@ -6,15 +6,16 @@
 //
 //   npx tsx bench/app-start.ts            (BENCH_RUNS=3 runs per page, median taken; BENCH_SKIP_BUILD=1 uses app/dist as is)
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer, type Server } from 'node:http'
-import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path'
+import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import puppeteer, { type Browser } from 'puppeteer-core'
 import { build } from 'vite'
+import { chromiumPath } from '../e2e/support/chromium'
+import { freePort, startServer, type RunningServer } from '../e2e/support/server'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
 const BUDGET = { score: 0.95, lcpRatio: 1.3, jsKb: 100 }
@@ -50,34 +51,6 @@ function log(text = '') {
   process.stdout.write(`${text}\n`)
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name)
-      try {
-        accessSync(candidate, constants.X_OK)
-        return candidate
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createNetServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolvePort(port))
-    })
-  })
-}
-
 // ---- the app and its server ----
 
 function buildApp(): void {
@@ -91,57 +64,8 @@ function buildApp(): void {
   if (plain.status !== 0) throw new Error(`app build failed:\n${plain.stdout}\n${plain.stderr}`)
 }
 
-interface RunningServer {
-  origin: string
-  stop(): Promise<void>
-}
-
 async function startAppServer(): Promise<RunningServer> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'))
-  const origin = `http://127.0.0.1:${port}`
-  let output = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DEMO: '1',
-      SMS_PROVIDER: 'console',
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout?.on('data', (chunk) => (output += chunk))
-  child.stderr?.on('data', (chunk) => (output += chunk))
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-      if (child.exitCode === null) child.kill('SIGKILL')
-    }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop()
-      throw new Error(`server did not start:\n${output}`)
-    }
-    try {
-      const res = await fetch(`${origin}/app/index.html`)
-      if (res.ok) break
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return { origin, stop }
+  return startServer({ DEMO: '1', LOG_LEVEL: 'warn' })
 }
 
 async function envelope(res: Response): Promise<Record<string, unknown>> {

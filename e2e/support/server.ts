@@ -16,7 +16,8 @@ export interface RunningServer {
   smsCode(phone: string): Promise<string>
 }
 
-async function freePort(): Promise<number> {
+/** A port nobody listens on now, on the loopback address. */
+export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer()
     probe.once('error', reject)
