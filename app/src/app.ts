@@ -15,7 +15,7 @@ import {
   type UserInfo,
 } from './common/app'
 import { EVENTS } from './common/keys'
-import { parseRemark } from './common/remark'
+import { idText, parseRemark } from './common/remark'
 import { $emit } from './platform/events'
 import { alert, hideLoading, showActionSheet, showLoading, toast } from './platform/feedback'
 import { onPushMessage as onPush, type PushEvent } from './platform/push'
@@ -229,7 +229,7 @@ function permissionChecked(permission: string): boolean {
 /** The page a message leads to ('' for none); marks the message read when it is unread or came by push. */
 function pushMessageUrl(message: MessageRecord | null | undefined, fromPush = false): string {
   if (!message || typeof message !== 'object') return ''
-  const messageId = typeof message.id === 'number' ? (Number.isSafeInteger(message.id) ? String(message.id) : '') : message.id
+  const messageId = idText(message.id)
   if (!messageId) return ''
   const remark = parseRemark(message.remark)
   const shop = isShopEdition()

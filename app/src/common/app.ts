@@ -72,7 +72,7 @@ export interface BaseAppInfo {
   callPhone: (number: string | null | undefined) => void
 }
 
-const BUSY_TEXT = '系统繁忙，请稍后尝试！'
+export const BUSY_TEXT = '系统繁忙，请稍后尝试！'
 const EXPIRED_TEXT = '登录已过期'
 const REQUEST_TIMEOUT = 60000
 

@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { alert, hideLoading, showLoading, toast } from '../platform/feedback'
 import { navigateBack } from '../platform/router'
-import { ApiFailure } from './app'
+import { ApiFailure, BUSY_TEXT } from './app'
 
 /** Thrown inside an action to stop it with a toast without icon (a failed form check). */
 export class CheckFailure extends Error {
@@ -24,7 +24,7 @@ export function failureText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message
   if (typeof error === 'string' && error) return error
   const msg = (error as { data?: { msg?: unknown } } | null)?.data?.msg
-  return typeof msg === 'string' && msg ? msg : '系统繁忙，请稍后尝试！'
+  return typeof msg === 'string' && msg ? msg : BUSY_TEXT
 }
 
 export interface PageActionOptions {

@@ -158,7 +158,10 @@ async function compressImage(file: Blob): Promise<Blob> {
     canvas.width = Math.max(1, Math.round(bitmap.width * scale))
     canvas.height = Math.max(1, Math.round(bitmap.height * scale))
     const context = canvas.getContext('2d')
-    if (!context) return file
+    if (!context) {
+      bitmap.close()
+      return file
+    }
     // JPEG has no transparency: paint what was transparent white, not black.
     context.fillStyle = '#fff'
     context.fillRect(0, 0, canvas.width, canvas.height)

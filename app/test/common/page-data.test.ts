@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetAppForTests, startApp } from '@/app'
-import { resetClientForTests } from '@/common/app'
 import { usePageData } from '@/common/page-data'
-import { installFakePlatform, resetPlatform, type FakePlatform } from '@/platform/testing'
+import { resetPlatform, type FakePlatform } from '@/platform/testing'
+import { startFakeApp } from '../support/started-app'
 
 let platform: FakePlatform
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  platform = installFakePlatform()
-  resetClientForTests()
-  resetAppForTests()
-  startApp()
+  platform = startFakeApp()
 })
 afterEach(() => resetPlatform())
 

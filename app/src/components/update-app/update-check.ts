@@ -89,21 +89,15 @@ async function downloadAndInstall(panel: UpdatePanel, info: UpdateInfo & { downl
       throw { errMsg: 'package digest mismatch' }
     }
     setPercent(panel, 100)
-    try {
-      await installPackage(result.file)
-    } catch (error) {
-      downloading = false
-      panel.percent = -1
-      toast(errorJson(error))
-      return
-    }
-    downloading = false
-    restartApp()
+    await installPackage(result.file)
   } catch (error) {
     downloading = false
     panel.percent = -1
     toast(errorJson(error))
+    return
   }
+  downloading = false
+  restartApp()
 }
 
 /** Runs one update check for the panel in the given mode. */

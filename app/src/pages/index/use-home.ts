@@ -4,6 +4,7 @@ import { globalData } from '@/app'
 import type { UserInfo } from '@/common/app'
 import { SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'
+import { failureText } from '@/common/page-action'
 import { alert, hideLoading, showActionSheet } from '@/platform/feedback'
 import {
   ATTENDANCE_PATH,
@@ -73,7 +74,7 @@ export function useHome() {
       },
       fail: (res) => {
         hideLoading()
-        void alert(res.data?.msg || '系统繁忙，请稍后尝试！')
+        void alert(failureText(res))
       },
     })
   }

@@ -1,9 +1,10 @@
 // Log-in by mobile number and SMS code: agreement tick, SMS countdown, sign-in and push registration.
 import { reactive } from 'vue'
 import { globalData } from '@/app'
-import type { ApiResponse, UserInfo } from '@/common/app'
+import { BUSY_TEXT, type UserInfo } from '@/common/app'
 import { STORAGE_KEYS } from '@/common/keys'
 import { leavePage, openPage } from '@/common/open-page'
+import { failureText } from '@/common/page-action'
 import { regPhone } from '@/common/util'
 import { alert, hideLoading, showLoading, toast } from '@/platform/feedback'
 import { getPushClientId } from '@/platform/push'
@@ -12,11 +13,6 @@ import { WEB_VIEW_PAGE, legalPageUrl, type LegalPage } from '@/pages/web-view/we
 
 const SMS_TEXT = '获取验证码'
 const COUNTDOWN_SECONDS = 60
-
-function msgOf(response: ApiResponse): string {
-  const msg = response.data?.msg
-  return typeof msg === 'string' && msg ? msg : '系统繁忙，请稍后尝试！'
-}
 
 /** The log-in URL carries the values in its query too; each is encoded so "&" or "=" cannot add fields. */
 export function smsLoginPath(phone: string, code: string, grantType: string): string {
@@ -78,7 +74,7 @@ export function useLogin() {
       fail: (res) => {
         state.smsLoading = false
         state.smsText = SMS_TEXT
-        void alert(msgOf(res))
+        void alert(failureText(res))
       },
     })
   }
@@ -96,7 +92,7 @@ export function useLogin() {
           },
           fail: (res) => {
             hideLoading()
-            void alert(msgOf(res)).then(() => {
+            void alert(failureText(res)).then(() => {
               state.loggingIn = false
               globalData.clearUserData()
             })
@@ -105,7 +101,7 @@ export function useLogin() {
       () => {
         state.loggingIn = false
         hideLoading()
-        void alert('系统繁忙，请稍后尝试！').then(() => globalData.clearUserData())
+        void alert(BUSY_TEXT).then(() => globalData.clearUserData())
       },
     )
   }
@@ -127,7 +123,7 @@ export function useLogin() {
         if (typeof tokenRecord.access_token !== 'string' || !tokenRecord.access_token) {
           state.loggingIn = false
           hideLoading()
-          toast(msgOf(res))
+          toast(failureText(res))
           return
         }
         globalData.saveLoginUser(tokenRecord)
@@ -138,7 +134,7 @@ export function useLogin() {
       fail: (res) => {
         state.loggingIn = false
         hideLoading()
-        toast(msgOf(res))
+        toast(failureText(res))
       },
     })
   }

@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData, resetAppForTests, startApp } from '@/app'
-import { resetClientForTests } from '@/common/app'
+import { globalData } from '@/app'
 import { EVENTS } from '@/common/keys'
 import DetailPage from '@/pages/message/detail.vue'
 import { $on } from '@/platform/events'
-import { fakePage, installFakePlatform, mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
+import { fakePage, mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
 import { installMessageBox, message, type BoxMessage } from './fixtures/message-box'
+import { startFakeApp } from '../../support/started-app'
 
 let platform: FakePlatform
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  platform = installFakePlatform()
-  resetClientForTests()
-  resetAppForTests()
-  startApp()
+  platform = startFakeApp()
 })
 afterEach(() => resetPlatform())
 

@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData, resetAppForTests, startApp } from '@/app'
-import { resetClientForTests } from '@/common/app'
+import { globalData } from '@/app'
 import { EVENTS } from '@/common/keys'
 import MessagePage from '@/pages/message/message.vue'
 import { shortDate } from '@/pages/message/message-record'
 import { $emit, listenerCount } from '@/platform/events'
-import { installFakePlatform, mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
+import { mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
 import { installMessageBox, message, type BoxMessage } from './fixtures/message-box'
+import { startFakeApp } from '../../support/started-app'
 
 let platform: FakePlatform
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  platform = installFakePlatform()
-  resetClientForTests()
-  resetAppForTests()
-  startApp()
+  platform = startFakeApp()
   globalData.saveLoginUser({ id: '3', userType: 1, shopId: '8', access_token: 'AT', token_type: 'bearer', refresh_token: 'RT' })
 })
 afterEach(() => resetPlatform())

@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { globalData, resetAppForTests, startApp } from '@/app'
-import { resetClientForTests } from '@/common/app'
+import { globalData } from '@/app'
 import { resetUploadsForTests } from '@/common/oss/ali-oss'
 import { UniImages } from '@/components/uni-images'
 import ProfilePage from '@/pages/user/profile.vue'
 import { clearLocalFilesForTests, saveLocalFile } from '@/platform/files'
 import { setMediaBackend } from '@/platform/media'
 import { getStorage, setStorage } from '@/platform/storage'
-import { installFakePlatform, mountPage, resetPlatform, type FakePlatform, type RecordedCall } from '@/platform/testing'
+import { mountPage, resetPlatform, type FakePlatform, type RecordedCall } from '@/platform/testing'
 import { fakeMedia, type FakeMedia } from '@/platform/testing/media'
+import { startFakeApp } from '../../support/started-app'
 
 let platform: FakePlatform
 let media: FakeMedia
@@ -18,14 +18,10 @@ const isUpload = (call: RecordedCall) => call.kind === 'upload'
 const updates = () => platform.http.callsTo('PUT /upms/user/update').map((call) => call.data)
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  platform = installFakePlatform()
+  platform = startFakeApp()
   media = fakeMedia()
   setMediaBackend(media.backend)
-  resetClientForTests()
   resetUploadsForTests()
-  resetAppForTests()
-  startApp()
   setStorage('login_user', user)
 })
 afterEach(() => {
