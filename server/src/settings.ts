@@ -104,10 +104,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const rawWorker = env.WORKER_ID?.trim()
   const workerId = rawWorker ? integer('WORKER_ID', 0, 0, 1023) : null
 
+  const dataDir = path('DATA_DIR', './data')
   const settings: Settings = {
     host: text('HOST', '127.0.0.1'),
     port: integer('PORT', 8787, 0, 65535),
-    dataDir: path('DATA_DIR', './data'),
+    dataDir,
     databaseUrl,
     storeKeys,
     smsProvider: smsProvider as SmsProvider,
@@ -119,7 +120,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path('APP_DIST', resolve(repoRoot, 'app', 'dist')),
     logLevel: logLevel as Settings['logLevel'],
     workerId,
-    storage: readStorageSettings(env, path('DATA_DIR', './data'), problems),
+    storage: readStorageSettings(env, dataDir, problems),
   }
   if (settings.refreshTokenTtl < settings.accessTokenTtl) {
     problems.push('REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL')

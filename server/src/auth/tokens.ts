@@ -58,16 +58,6 @@ export async function issueSession(
   }
 }
 
-/** The live session of an access token, or undefined when the token is unknown, expired or ended. */
-export async function findSessionByAccessToken(db: Db, clock: Clock, accessToken: string) {
-  return db
-    .selectFrom('auth_token')
-    .selectAll()
-    .where('accessHash', '=', hashToken(accessToken))
-    .where('accessExpiresAt', '>', nowText(clock))
-    .executeTakeFirst()
-}
-
 /**
  * Ends the session of a refresh token and starts a new one for the same user and identity, so both old
  * tokens die. Answers undefined for an unknown, expired or already used refresh token.
@@ -86,6 +76,11 @@ export async function renewSession(
     .executeTakeFirst()
   if (!session) return undefined
   return issueSession(db, clock, settings, session.userId, session.userType)
+}
+
+/** The identity (0 / 1) the session acts in from now on. */
+export async function setSessionUserType(db: Db, sessionId: string, userType: 0 | 1): Promise<void> {
+  await db.updateTable('auth_token').set({ userType }).where('id', '=', sessionId).execute()
 }
 
 export async function endSession(db: Db, sessionId: string): Promise<void> {

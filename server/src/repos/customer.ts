@@ -45,27 +45,24 @@ export async function findCustomerById(db: Db, id: string): Promise<CustomerRow 
   return db.selectFrom('customer').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Customers as the app reads them; `withFollowUps` adds `costMap` and `linkUpDTOS`. */
-export async function decorateCustomers(db: Db, rows: readonly CustomerRow[], withFollowUps = true): Promise<CustomerRecord[]> {
+/** Customers as the app reads them, with their `costMap` and `linkUpDTOS`. */
+export async function decorateCustomers(db: Db, rows: readonly CustomerRow[]): Promise<CustomerRecord[]> {
   const ids = rows.map((row) => row.id)
-  const [costs, linkUps] = withFollowUps
-    ? await Promise.all([costMapsFor(db, ids), linkUpsFor(db, ids)])
-    : [null, null]
-  return rows.map((row) => {
-    const record: CustomerRecord = { ...row, latitude: orAbsent(row.latitude), longitude: orAbsent(row.longitude) }
-    if (costs && linkUps) {
-      record.costMap = costs.get(row.id) ?? {}
-      record.linkUpDTOS = linkUps.get(row.id) ?? []
-    }
-    return record
-  })
+  const [costs, linkUps] = await Promise.all([costMapsFor(db, ids), linkUpsFor(db, ids)])
+  return rows.map((row) => ({
+    ...row,
+    latitude: orAbsent(row.latitude),
+    longitude: orAbsent(row.longitude),
+    costMap: costs.get(row.id) ?? {},
+    linkUpDTOS: linkUps.get(row.id) ?? [],
+  }))
 }
 
 /** Customer records by id (for the customers nested in sale orders). */
-export async function customerRecords(db: Db, ids: readonly string[], withFollowUps: boolean): Promise<Map<string, CustomerRecord>> {
+export async function customerRecords(db: Db, ids: readonly string[]): Promise<Map<string, CustomerRecord>> {
   const unique = [...new Set(ids)].filter((id) => id !== '')
   if (unique.length === 0) return new Map()
   const rows = await db.selectFrom('customer').selectAll().where('id', 'in', unique).execute()
-  const records = await decorateCustomers(db, rows, withFollowUps)
+  const records = await decorateCustomers(db, rows)
   return new Map(records.map((record) => [record.id, record]))
 }

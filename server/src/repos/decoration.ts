@@ -81,6 +81,13 @@ export async function linkUpsFor(db: Db, ownerIds: readonly string[]): Promise<M
   return lists
 }
 
+/** The rows with their `costMap` and `linkUpDTOS`, for owners answered with nothing else added. */
+export async function withFollowUps<R extends { id: string }>(db: Db, rows: readonly R[]) {
+  const ids = rows.map((row) => row.id)
+  const [costs, linkUps] = await Promise.all([costMapsFor(db, ids), linkUpsFor(db, ids)])
+  return rows.map((row) => ({ ...row, costMap: costs.get(row.id) ?? {}, linkUpDTOS: linkUps.get(row.id) ?? [] }))
+}
+
 // Sums of doubles drift (0.1 + 0.2); amounts are yuan with cents.
 function roundCents(value: number | string | null): number {
   const number = Number(value ?? 0)

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { LinkUpTable } from '../db/tables/records'
 import { likeContains } from '../db/dialect'
@@ -42,6 +42,11 @@ export async function pageLinkUps(db: Db, shopId: string | null, filters: LinkUp
   const keyword = filters.keyword?.trim() ?? ''
   if (keyword !== '') query = query.where(likeContains(db, 'content', keyword))
   return paginate(query, page, sortPlan(filters, LINKUP_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
+}
+
+/** An owner's follow-up records go with it. */
+export async function deleteFollowUps(db: Kysely<any>, ownerId: string): Promise<void> {
+  await db.deleteFrom('linkup').where('unionId', '=', ownerId).execute()
 }
 
 export async function findLinkUpById(db: Db, id: string): Promise<LinkUpRow | undefined> {

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Selectable } from 'kysely'
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/tables'
 import type { Db } from '../db/database'
 import type { MatterTable } from '../db/tables/records'
@@ -142,6 +142,25 @@ export async function decorateMatters(db: Db, rows: readonly MatterRow[], now: s
     }
     return record
   })
+}
+
+/** How many of the users (distinct ids) are members of the shop. */
+export async function countShopMembers(db: Db, shopId: string, userIds: readonly string[]): Promise<number> {
+  if (userIds.length === 0) return 0
+  const rows = await db.selectFrom('sys_user').select('id').where('id', 'in', userIds).where('shopId', '=', shopId).execute()
+  return rows.length
+}
+
+/** Stores the task's `relationId` again in the side table the visibility filter reads. */
+export async function syncTaskRelations(db: Kysely<any>, taskId: string): Promise<void> {
+  const task = await db.selectFrom('task').select('relationId').where('id', '=', taskId).executeTakeFirst()
+  await deleteTaskRelations(db, taskId)
+  const related = readList(task?.relationId)
+  if (related.length > 0) await db.insertInto('task_relation').values(related.map((userId) => ({ taskId, userId }))).execute()
+}
+
+export async function deleteTaskRelations(db: Kysely<any>, taskId: string): Promise<void> {
+  await db.deleteFrom('task_relation').where('taskId', '=', taskId).execute()
 }
 
 /** Related members of a task, as stored beside it for the visibility filter. */

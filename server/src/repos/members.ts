@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
+import type { Database } from '../db/tables'
 import { likeContains } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 
@@ -13,18 +15,11 @@ export interface MemberRow {
   roleNames: string[]
 }
 
-export interface JoinRequestRow {
-  id: string
-  shopId: string
-  userId: string
-  username: string
-  nickName: string
-  shopName: string
-  status: number
+/** A join request with the asking user's avatar and phone. */
+export interface JoinRequestRow
+  extends Pick<Selectable<Database['joinshop']>, 'id' | 'shopId' | 'userId' | 'username' | 'nickName' | 'shopName' | 'status' | 'remark' | 'createTime'> {
   avatar: string
   phone: string
-  remark: string
-  createTime: string
 }
 
 export const MEMBER_SORT: SortColumns = { join_time: 'sys_user.joinTime', create_time: 'sys_user.createTime' }

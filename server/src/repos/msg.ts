@@ -27,3 +27,14 @@ export async function pageMessages(db: Db, userId: string, filters: MsgFilters, 
 export async function findMessageById(db: Db, id: string): Promise<MsgRow | undefined> {
   return db.selectFrom('msg').selectAll().where('id', '=', id).executeTakeFirst()
 }
+
+export async function deleteMessage(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('msg').where('id', '=', id).execute()
+}
+
+/** Marks one message of the user read, or his whole box when `id` is undefined. */
+export async function markMessagesRead(db: Db, userId: string, id?: string): Promise<void> {
+  let update = db.updateTable('msg').set({ flag: '1' }).where('userId', '=', userId)
+  if (id !== undefined) update = update.where('id', '=', id)
+  await update.execute()
+}

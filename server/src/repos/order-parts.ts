@@ -6,15 +6,10 @@ import { readList } from './json-columns'
 
 // Sub-records of a sale order: design order, install order, payments, field docking, demand items.
 
-export interface SignDetailRecord {
-  id: string
-  saleOrderId: string
-  payTime: string
-  payAmount: number
-  payType: string
-  remark: string
-  createTime: string
-}
+// A payment as answered: everything but who entered it.
+const SIGN_DETAIL_COLUMNS = ['id', 'saleOrderId', 'payTime', 'payAmount', 'payType', 'remark', 'createTime'] as const
+
+export type SignDetailRecord = Pick<Selectable<Database['signdetail']>, (typeof SIGN_DETAIL_COLUMNS)[number]>
 
 export interface InstallOrderRecord {
   id: string
@@ -50,7 +45,7 @@ export interface DesignOrderRecord {
 export async function signDetailsOf(db: Db, orderIds: string[]): Promise<Map<string, SignDetailRecord[]>> {
   const rows = await db
     .selectFrom('signdetail')
-    .select(['id', 'saleOrderId', 'payTime', 'payAmount', 'payType', 'remark', 'createTime'])
+    .select(SIGN_DETAIL_COLUMNS)
     .where('saleOrderId', 'in', orderIds)
     .orderBy('payTime')
     .orderBy('createTime')
@@ -65,16 +60,11 @@ export async function signDetailsOf(db: Db, orderIds: string[]): Promise<Map<str
   return byOrder
 }
 
-export async function installOrdersOf(db: Db, orderIds: string[], withCosts: boolean): Promise<Map<string, InstallOrderRecord>> {
+/** Install orders by sale order id, each with the sums of its after-sale records. */
+export async function installOrdersOf(db: Db, orderIds: string[]): Promise<Map<string, InstallOrderRecord>> {
   const rows = await db.selectFrom('installorder').selectAll().where('saleOrderId', 'in', orderIds).execute()
-  const costs = withCosts ? await costMapsFor(db, rows.map((row) => row.id)) : null
-  const byOrder = new Map<string, InstallOrderRecord>()
-  for (const row of rows) {
-    const record = installOrderRecord(row)
-    if (costs) record.costMap = costs.get(row.id) ?? {}
-    byOrder.set(row.saleOrderId, record)
-  }
-  return byOrder
+  const costs = await costMapsFor(db, rows.map((row) => row.id))
+  return new Map(rows.map((row) => [row.saleOrderId, { ...installOrderRecord(row), costMap: costs.get(row.id) ?? {} }]))
 }
 
 export async function designOrdersOf(db: Db, orderIds: string[]): Promise<Map<string, DesignOrderRecord>> {
@@ -141,7 +131,7 @@ export async function findDesignOrderByOrderId(db: Db, saleOrderId: string): Pro
 
 /** The order's install order with the sums of its after-sale records. */
 export async function findInstallOrderByOrderId(db: Db, saleOrderId: string): Promise<InstallOrderRecord | null> {
-  return (await installOrdersOf(db, [saleOrderId], true)).get(saleOrderId) ?? null
+  return (await installOrdersOf(db, [saleOrderId])).get(saleOrderId) ?? null
 }
 
 export async function findInstallOrderById(db: Db, id: string) {
@@ -158,7 +148,7 @@ export async function listSignDetails(db: Db, saleOrderId: string): Promise<Sign
 
 export async function findSignDetailById(db: Db, id: string) {
   return db.selectFrom('signdetail')
-    .select(['id', 'saleOrderId', 'payTime', 'payAmount', 'payType', 'remark', 'createTime'])
+    .select(SIGN_DETAIL_COLUMNS)
     .where('id', '=', id)
     .executeTakeFirst()
 }

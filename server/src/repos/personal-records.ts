@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { endAllSessions } from '../auth/tokens'
 import type { Database } from '../db/tables'
 
 /**
@@ -15,4 +16,13 @@ export async function deletePersonalRecords(db: Kysely<Database>, userId: string
   await db.deleteFrom('task_relation').where('userId', '=', userId).execute()
   // The account name is the phone number: the shop's clock-in records keep the user id only.
   await db.updateTable('attendance').set({ username: '' }).where('userId', '=', userId).execute()
+}
+
+/** Removes the account with its personal records, join requests, log-in codes and sessions. */
+export async function deleteAccount(db: Kysely<Database>, user: { id: string; phone: string }): Promise<void> {
+  await deletePersonalRecords(db, user.id)
+  await db.deleteFrom('joinshop').where('userId', '=', user.id).execute()
+  await db.deleteFrom('sms_code').where('phone', '=', user.phone).execute()
+  await db.deleteFrom('sys_user').where('id', '=', user.id).execute()
+  await endAllSessions(db, user.id)
 }

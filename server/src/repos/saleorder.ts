@@ -223,42 +223,35 @@ export async function saleOrderListItems(db: Db, rows: readonly SaleOrderListRow
 }
 
 /**
- * Rows as the app reads them: nested customer, shop, payments, install order and the order's cost sums.
- * `full` (read by id) adds the design order, the install order's and customer's sums and `linkUpDTOS`.
+ * Whole orders as the app reads them by id: nested customer (with its follow-up sums), shop, payments,
+ * install and design orders, the cost sums and `linkUpDTOS`.
  */
-export async function saleOrderRecords(
-  db: Db,
-  rows: readonly SaleOrderRow[],
-  full = false,
-): Promise<SaleOrderRecord[]> {
+export async function saleOrderRecords(db: Db, rows: readonly SaleOrderRow[]): Promise<SaleOrderRecord[]> {
   if (rows.length === 0) return []
   const orderIds = rows.map((row) => row.id)
   const [customers, shops, payments, installs, designs, costMaps, linkUps] = await Promise.all([
-    customerRecords(db, rows.map((row) => row.customerId), full),
+    customerRecords(db, rows.map((row) => row.customerId)),
     shopBriefs(db, rows.map((row) => row.shopId)),
     signDetailsOf(db, orderIds),
-    installOrdersOf(db, orderIds, full),
-    full ? designOrdersOf(db, orderIds) : Promise.resolve(null),
+    installOrdersOf(db, orderIds),
+    designOrdersOf(db, orderIds),
     costMapsFor(db, orderIds),
-    full ? linkUpsFor(db, orderIds) : Promise.resolve(null),
+    linkUpsFor(db, orderIds),
   ])
-  return rows.map((row) => {
-    const record: SaleOrderRecord = {
-      ...row,
-      earnestMoney: orAbsent(row.earnestMoney),
-      houseArea: orAbsent(row.houseArea),
-      permanent: { ...EMPTY_PERMANENT, ...readObject<Partial<Permanent>>(row.permanent, {}) },
-      signPhoneImg: readList(row.signPhoneImg),
-      shareUserPhones: readList(row.shareUserPhones),
-      customer: customers.get(row.customerId),
-      shopInfo: shops.get(row.shopId),
-      signDetailList: payments.get(row.id) ?? [],
-      installOrder: installs.get(row.id),
-      costMap: costMaps.get(row.id) ?? {},
-    }
-    if (designs) record.designOrder = designs.get(row.id)
-    if (linkUps) record.linkUpDTOS = linkUps.get(row.id) ?? []
-    return record
-  })
+  return rows.map((row) => ({
+    ...row,
+    earnestMoney: orAbsent(row.earnestMoney),
+    houseArea: orAbsent(row.houseArea),
+    permanent: { ...EMPTY_PERMANENT, ...readObject<Partial<Permanent>>(row.permanent, {}) },
+    signPhoneImg: readList(row.signPhoneImg),
+    shareUserPhones: readList(row.shareUserPhones),
+    customer: customers.get(row.customerId),
+    shopInfo: shops.get(row.shopId),
+    signDetailList: payments.get(row.id) ?? [],
+    installOrder: installs.get(row.id),
+    designOrder: designs.get(row.id),
+    costMap: costMaps.get(row.id) ?? {},
+    linkUpDTOS: linkUps.get(row.id) ?? [],
+  }))
 }
 

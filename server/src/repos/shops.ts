@@ -6,6 +6,10 @@ export async function findShopById(db: Db, id: string) {
   return db.selectFrom('shopinfo').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export async function findShopOwnedBy(db: Db, userId: string) {
+  return db.selectFrom('shopinfo').select('id').where('userId', '=', userId).executeTakeFirst()
+}
+
 /** The shop's fee state as the app reads it (`userPay`): its latest paid payment, undefined when none. */
 export async function findShopPayState(db: Db, shopId: string) {
   return db

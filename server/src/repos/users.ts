@@ -1,7 +1,7 @@
 import type { Db } from '../db/database'
 import { newId } from '../db/ids'
 import { nowText, type Clock } from '../db/time'
-import type { User } from '../db/tables'
+import type { NewUser, User, UserUpdate } from '../db/tables'
 import { whereOrderScope } from './saleorder'
 
 export async function findUserById(db: Db, id: string): Promise<User | undefined> {
@@ -17,31 +17,35 @@ export function defaultNickName(phone: string): string {
   return `用户${phone.slice(-4)}`
 }
 
+/** A new personal-edition account: no shop, no role, signed in by its phone number. */
+export function newPersonalUser(id: string, phone: string, nickName: string, now: string): NewUser {
+  return {
+    id,
+    username: phone,
+    phone,
+    nickName,
+    avatar: '',
+    idCardNum: '',
+    idCardView: '[]',
+    clientId: '',
+    userType: 0,
+    shopId: '',
+    roleId: '',
+    remark: '',
+    joinTime: '',
+    createTime: now,
+    updateTime: now,
+  }
+}
+
 /** The account of a phone number, registered as a new personal-edition user when unknown. */
 export async function findOrRegisterUser(db: Db, clock: Clock, phone: string): Promise<User> {
   const known = await findUserByPhone(db, phone)
   if (known) return known
-  const now = nowText(clock)
   try {
     await db
       .insertInto('sys_user')
-      .values({
-        id: newId(),
-        username: phone,
-        phone,
-        nickName: defaultNickName(phone),
-        avatar: '',
-        idCardNum: '',
-        idCardView: '[]',
-        clientId: '',
-        userType: 0,
-        shopId: '',
-        roleId: '',
-        remark: '',
-        joinTime: '',
-        createTime: now,
-        updateTime: now,
-      })
+      .values(newPersonalUser(newId(), phone, defaultNickName(phone), nowText(clock)))
       .execute()
   } catch (error) {
     // Two first log-ins of one number at once: the other one registered it.
@@ -54,6 +58,17 @@ export async function findOrRegisterUser(db: Db, clock: Clock, phone: string): P
   return created
 }
 
+/** Stores the changed fields of the user, when there are any. */
+export async function updateUser(db: Db, clock: Clock, userId: string, change: UserUpdate): Promise<void> {
+  if (Object.keys(change).length === 0) return
+  await db.updateTable('sys_user').set({ ...change, updateTime: nowText(clock) }).where('id', '=', userId).execute()
+}
+
+/** The identity new sessions of the user start in. */
+export async function setUserType(db: Db, clock: Clock, userId: string, userType: 0 | 1): Promise<void> {
+  await db.updateTable('sys_user').set({ userType, updateTime: nowText(clock) }).where('id', '=', userId).execute()
+}
+
 export async function findRoleById(db: Db, id: string) {
   if (!id) return undefined
   return db.selectFrom('sys_role').selectAll().where('id', '=', id).executeTakeFirst()
@@ -63,14 +78,14 @@ export async function findRoleByCode(db: Db, roleCode: string) {
   return db.selectFrom('sys_role').selectAll().where('roleCode', '=', roleCode).executeTakeFirst()
 }
 
-/** JSON list text of the stored URL list, tolerant of bad stored text. */
-export function parseList(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
-  } catch {
-    return []
-  }
+/** The roles a shop may give its members, in display order; never the manager role, which is the owner's. */
+export async function listGrantableRoles(db: Db) {
+  return db
+    .selectFrom('sys_role')
+    .select(['id', 'roleCode', 'roleName', 'roleDesc'])
+    .where('roleCode', '!=', 'ROLE_SHOP_MANAGER')
+    .orderBy('sort')
+    .execute()
 }
 
 /**

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { refusal } from '../errors'
+import { findNewerVersion } from '../repos/appinfo'
 
 const CheckQuery = Type.Object({
   versionCode: Type.Integer({ minimum: 0, maximum: 2_000_000_000, title: '版本号' }),
@@ -8,12 +9,7 @@ const CheckQuery = Type.Object({
 export const appInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Answers the newest version above the installed one; "nothing newer" is a failure envelope without data.
   app.get('/upms/appinfo/check', { schema: { querystring: CheckQuery } }, async (request) => {
-    const newest = await app.db
-      .selectFrom('appinfo')
-      .select(['versionCode', 'versionName', 'versionInfo', 'downloadUrl'])
-      .where('versionCode', '>', request.query.versionCode)
-      .orderBy('versionCode', 'desc')
-      .executeTakeFirst()
+    const newest = await findNewerVersion(app.db, request.query.versionCode)
     if (!newest) throw refusal('已经是最新版了')
     // Stored paths are on this server; the app installs only from its own origin or https.
     const downloadUrl = newest.downloadUrl.startsWith('/')

@@ -1,18 +1,13 @@
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
-import type { Kysely } from 'kysely'
 import { mayChangeOwnRecord, mayReadShopRecord, requireSignedIn, shopScope } from '../rights'
 import { decorateCustomers, findCustomerById, pageCustomers } from '../repos/customer'
+import { deleteFollowUps } from '../repos/linkup'
 import { answers, IdParams, looseNumber, PageSchema } from '../schemas/common'
 import { CreateCustomerBody, CustomerPageQuery, CustomerSchema, UpdateCustomerBody } from '../schemas/customer'
 import { codeNumber, found } from './access'
 import { createRecord, creatorFields, definedOnly, deleteRecord, updateRecord, type CrudResource } from './crud'
 
 const NOT_FOUND = '客户不存在或已删除'
-
-/** An owner's follow-up records go with it. */
-export async function deleteFollowUps(db: Kysely<any>, ownerId: string): Promise<void> {
-  await db.deleteFrom('linkup').where('unionId', '=', ownerId).execute()
-}
 
 const customers: CrudResource<'customer', Static<typeof CreateCustomerBody>, Static<typeof UpdateCustomerBody>> = {
   table: 'customer',

@@ -1,13 +1,12 @@
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
-import type { Db } from '../db/database'
 import { mayChangeOwnRecord, mayReadShopRecord, requireSignedIn, shopScope } from '../rights'
-import { costMapsFor, linkUpsFor } from '../repos/decoration'
-import { findEstateKeepById, pageEstateKeeps, type EstateKeepRow } from '../repos/estatekeep'
+import { withFollowUps } from '../repos/decoration'
+import { findEstateKeepById, pageEstateKeeps } from '../repos/estatekeep'
+import { deleteFollowUps } from '../repos/linkup'
 import { answers, IdParams, PageSchema } from '../schemas/common'
 import { CreateEstateKeepBody, EstateKeepPageQuery, EstateKeepSchema, UpdateEstateKeepBody } from '../schemas/upkeep'
 import { found } from './access'
 import { createRecord, creatorFields, definedOnly, deleteRecord, updateRecord, type CrudResource } from './crud'
-import { deleteFollowUps } from './customer'
 
 const NOT_FOUND = '记录不存在或已删除'
 
@@ -33,12 +32,6 @@ const estateKeeps: CrudResource<'estatekeep', Static<typeof CreateEstateKeepBody
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
 }
 
-async function decorateEstateKeeps(db: Db, rows: readonly EstateKeepRow[]) {
-  const ids = rows.map((row) => row.id)
-  const [costs, linkUps] = await Promise.all([costMapsFor(db, ids), linkUpsFor(db, ids)])
-  return rows.map((row) => ({ ...row, costMap: costs.get(row.id) ?? {}, linkUpDTOS: linkUps.get(row.id) ?? [] }))
-}
-
 export const estateKeepRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
@@ -48,7 +41,7 @@ export const estateKeepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const shopId = shopScope(request.caller)
     const { current, size, ...filters } = request.query
     const page = await pageEstateKeeps(db, shopId, filters, { current, size })
-    return { records: await decorateEstateKeeps(db, page.records), total: page.total }
+    return { records: await withFollowUps(db, page.records), total: page.total }
   })
 
   app.get('/upms/estatekeep/:id', {
@@ -57,7 +50,7 @@ export const estateKeepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const caller = request.caller
     requireSignedIn(caller)
     const row = found(await findEstateKeepById(db, request.params.id), (r) => mayReadShopRecord(caller, r), NOT_FOUND)
-    const [record] = await decorateEstateKeeps(db, [row])
+    const [record] = await withFollowUps(db, [row])
     return record
   })
 

@@ -1,13 +1,12 @@
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import { mayChangeOwnRecord, mayReadShopRecord, requireSignedIn, shopScope } from '../rights'
-import { costMapsFor, linkUpsFor } from '../repos/decoration'
-import { findKeepById, pageKeeps, type KeepRow } from '../repos/keep'
-import type { Db } from '../db/database'
+import { withFollowUps } from '../repos/decoration'
+import { findKeepById, pageKeeps } from '../repos/keep'
+import { deleteFollowUps } from '../repos/linkup'
 import { answers, IdParams, PageSchema } from '../schemas/common'
 import { CreateKeepBody, KeepPageQuery, KeepSchema, UpdateKeepBody } from '../schemas/upkeep'
 import { found } from './access'
 import { createRecord, creatorFields, definedOnly, deleteRecord, updateRecord, type CrudResource } from './crud'
-import { deleteFollowUps } from './customer'
 
 const NOT_FOUND = '记录不存在或已删除'
 
@@ -22,12 +21,6 @@ const keeps: CrudResource<'keep', Static<typeof CreateKeepBody>, Static<typeof U
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
 }
 
-async function decorateKeeps(db: Db, rows: readonly KeepRow[]) {
-  const ids = rows.map((row) => row.id)
-  const [costs, linkUps] = await Promise.all([costMapsFor(db, ids), linkUpsFor(db, ids)])
-  return rows.map((row) => ({ ...row, costMap: costs.get(row.id) ?? {}, linkUpDTOS: linkUps.get(row.id) ?? [] }))
-}
-
 export const keepRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
@@ -37,7 +30,7 @@ export const keepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const shopId = shopScope(request.caller)
     const { current, size, ...filters } = request.query
     const page = await pageKeeps(db, shopId, filters, { current, size })
-    return { records: await decorateKeeps(db, page.records), total: page.total }
+    return { records: await withFollowUps(db, page.records), total: page.total }
   })
 
   app.get('/upms/keep/:id', {
@@ -46,7 +39,7 @@ export const keepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const caller = request.caller
     requireSignedIn(caller)
     const keep = found(await findKeepById(db, request.params.id), (row) => mayReadShopRecord(caller, row), NOT_FOUND)
-    const [record] = await decorateKeeps(db, [keep])
+    const [record] = await withFollowUps(db, [keep])
     return record
   })
 

@@ -1,5 +1,4 @@
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
-import type { Kysely } from 'kysely'
 import type { Caller } from '../auth/caller'
 import type { Db } from '../db/database'
 import { nowText } from '../db/time'
@@ -8,12 +7,15 @@ import {
   mayCompleteMatter, mayEditMatter, mayReadOwn, mayReadTask, memoScope, requireSignedIn, shopScope, taskScope, taskSource,
   type MatterFacts,
 } from '../rights'
-import { readList, writeJson } from '../repos/json-columns'
-import { decorateMatters, DONE, findMatterById, OPEN, pageMatters, relatedMemberIds, type MatterKind, type MatterRow } from '../repos/matter'
+import { writeJson } from '../repos/json-columns'
+import {
+  countShopMembers, decorateMatters, deleteTaskRelations, DONE, findMatterById, OPEN, pageMatters, relatedMemberIds, syncTaskRelations,
+  type MatterKind, type MatterRow,
+} from '../repos/matter'
 import { answers, IdParams, PageSchema } from '../schemas/common'
 import { CreateMatterBody, MatterPageQuery, MatterSchema, UpdateMatterBody } from '../schemas/matter'
 import { found } from './access'
-import { createRecord, definedOnly, deleteRecord, updateRecord, type CrudContext, type CrudResource } from './crud'
+import { createRecord, definedOnly, deleteRecord, updateRecord, type CrudResource } from './crud'
 
 // Tasks (shop edition) and memos (personal edition): one record shape, two resources.
 
@@ -30,8 +32,7 @@ async function factsOf(db: Db, row: MatterRow): Promise<MatterFacts> {
 async function checkedMembers(db: Db, caller: Caller, ids: readonly string[]): Promise<string[]> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return []
-  const rows = await db.selectFrom('sys_user').select('id').where('id', 'in', unique).where('shopId', '=', caller.shopId).execute()
-  if (rows.length !== unique.length) throw badRequest('相关成员必须是本店铺的成员')
+  if ((await countShopMembers(db, caller.shopId, unique)) !== unique.length) throw badRequest('相关成员必须是本店铺的成员')
   return unique
 }
 
@@ -90,17 +91,9 @@ function matterResource(kind: MatterKind): CrudResource<MatterKind, CreateBody, 
       if (body && isCompletion(body)) return mayCompleteMatter(ctx.caller, await factsOf(ctx.db, stored))
       return mayEditMatter(ctx.caller, stored)
     },
-    afterWrite: isTask ? syncRelations : undefined,
-    afterDelete: isTask ? async (db, stored) => { await db.deleteFrom('task_relation').where('taskId', '=', stored.id).execute() } : undefined,
+    afterWrite: isTask ? (db, id) => syncTaskRelations(db, id) : undefined,
+    afterDelete: isTask ? (db, stored) => deleteTaskRelations(db, stored.id) : undefined,
   }
-}
-
-/** Keeps the side table of related members in step with the task's `relationId`. */
-async function syncRelations(db: Kysely<any>, id: string, _ctx: CrudContext): Promise<void> {
-  const task = await db.selectFrom('task').select('relationId').where('id', '=', id).executeTakeFirst()
-  await db.deleteFrom('task_relation').where('taskId', '=', id).execute()
-  const related = readList(task?.relationId)
-  if (related.length > 0) await db.insertInto('task_relation').values(related.map((userId) => ({ taskId: id, userId }))).execute()
 }
 
 const tasks = matterResource('task')
@@ -126,8 +119,8 @@ export const matterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     requireSignedIn(caller)
     const row = await findMatterById(db, 'task', request.params.id)
     const facts = row ? await factsOf(db, row) : undefined
-    found(row, () => !!facts && mayReadTask(caller, facts), NOT_FOUND.task)
-    const [record] = await decorateMatters(db, [row!], nowText(clock))
+    const task = found(row, () => !!facts && mayReadTask(caller, facts), NOT_FOUND.task)
+    const [record] = await decorateMatters(db, [task], nowText(clock))
     return record
   })
 

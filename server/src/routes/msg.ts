@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { mayReadOwn, requireSignedIn } from '../rights'
-import { findMessageById, pageMessages } from '../repos/msg'
+import { deleteMessage, findMessageById, markMessagesRead, pageMessages } from '../repos/msg'
 import { answers, IdParams, PageSchema } from '../schemas/common'
 import { MsgPageQuery, MsgSchema } from '../schemas/msg'
 import { codeNumber, found } from './access'
@@ -32,7 +32,7 @@ export const msgRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const caller = request.caller
     requireSignedIn(caller)
     const msg = found(await findMessageById(db, request.params.id), (m) => mayReadOwn(caller, m), NOT_FOUND)
-    await db.deleteFrom('msg').where('id', '=', msg.id).execute()
+    await deleteMessage(db, msg.id)
     return null
   })
 
@@ -43,12 +43,8 @@ export const msgRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const caller = request.caller
     requireSignedIn(caller)
     const { id } = request.body
-    let update = db.updateTable('msg').set({ flag: '1' }).where('userId', '=', caller.id)
-    if (id !== '') {
-      found(await findMessageById(db, id), (m) => mayReadOwn(caller, m), NOT_FOUND)
-      update = update.where('id', '=', id)
-    }
-    await update.execute()
+    if (id !== '') found(await findMessageById(db, id), (m) => mayReadOwn(caller, m), NOT_FOUND)
+    await markMessagesRead(db, caller.id, id === '' ? undefined : id)
     return null
   })
 }

@@ -1,12 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sendLoginCode } from '../auth/sms-codes'
-import { endAllSessions } from '../auth/tokens'
-import { nowText } from '../db/time'
+import { setSessionUserType } from '../auth/tokens'
 import { conflict, forbidden, unauthorized } from '../errors'
 import { requireSignedIn } from '../rights'
-import { deletePersonalRecords } from '../repos/personal-records'
-import { findShopById, isShopFeePaid } from '../repos/shops'
-import { findUserById } from '../repos/users'
+import { deleteAccount } from '../repos/personal-records'
+import { findShopById, findShopOwnedBy, isShopFeePaid } from '../repos/shops'
+import { findUserById, setUserType } from '../repos/users'
 import { PhoneSchema } from '../schemas/common'
 import { profileFor } from '../services/profile'
 
@@ -42,10 +41,8 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!(await isShopFeePaid(db, clock, user.shopId))) throw forbidden('店铺未支付费用，无法切换！')
     }
-    await db.updateTable('auth_token').set({ userType }).where('id', '=', caller.sessionId).execute()
-    if (user.userType !== userType) {
-      await db.updateTable('sys_user').set({ userType, updateTime: nowText(clock) }).where('id', '=', user.id).execute()
-    }
+    await setSessionUserType(db, caller.sessionId, userType)
+    if (user.userType !== userType) await setUserType(db, clock, user.id, userType)
     return profileFor(db, { ...user, userType }, userType)
   })
 
@@ -53,15 +50,8 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/upms/phone/deleteAccount', async (request) => {
     const caller = request.caller
     requireSignedIn(caller)
-    const ownsShop = await db.selectFrom('shopinfo').select('id').where('userId', '=', caller.id).executeTakeFirst()
-    if (ownsShop) throw conflict('您是店铺的负责人，请先删除店铺后再注销账号')
-    await db.transaction().execute(async (trx) => {
-      await deletePersonalRecords(trx, caller.id)
-      await trx.deleteFrom('joinshop').where('userId', '=', caller.id).execute()
-      await trx.deleteFrom('sms_code').where('phone', '=', caller.phone).execute()
-      await trx.deleteFrom('sys_user').where('id', '=', caller.id).execute()
-      await endAllSessions(trx, caller.id)
-    })
+    if (await findShopOwnedBy(db, caller.id)) throw conflict('您是店铺的负责人，请先删除店铺后再注销账号')
+    await db.transaction().execute((trx) => deleteAccount(trx, caller))
     return null
   })
 }

@@ -24,7 +24,7 @@ export const saleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const caller = request.caller
     requireSignedIn(caller)
     const order = await visibleOrder(db, caller, request.params.id)
-    const [record] = await saleOrderRecords(db, [order], true)
+    const [record] = await saleOrderRecords(db, [order])
     return record
   })
 }

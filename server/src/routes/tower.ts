@@ -3,11 +3,11 @@ import { badRequest, forbidden } from '../errors'
 import { MARKET_STATUS, mayChangeCommunity, mayCreateCommunity, mayReadShopRecord, requireSignedIn, shopScope } from '../rights'
 import { writeJson } from '../repos/json-columns'
 import { decorateTowers, findTowerById, pageTowers } from '../repos/tower'
+import { deleteFollowUps } from '../repos/linkup'
 import { answers, IdParams, looseNumber, PageSchema } from '../schemas/common'
 import { CreateTowerBody, TowerPageQuery, TowerSchema, UpdateTowerBody } from '../schemas/upkeep'
 import { codeNumber, found } from './access'
 import { createRecord, creatorFields, definedOnly, deleteRecord, updateRecord, type CrudResource } from './crud'
-import { deleteFollowUps } from './customer'
 
 const NOT_FOUND = '记录不存在或已删除'
 

@@ -1,9 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { nowText } from '../db/time'
 import type { UserUpdate } from '../db/tables'
 import { forbidden, notFound } from '../errors'
 import { mayReadUser, requireSignedIn } from '../rights'
-import { findRoleById, findUserById, isStaffOfOrderOfPhone } from '../repos/users'
+import { findRoleById, findUserById, isStaffOfOrderOfPhone, updateUser } from '../repos/users'
 import { IdParams } from '../schemas/common'
 
 const UrlSchema = (title: string) => Type.String({ maxLength: 1024, pattern: '^(https?://\\S+)?$', title })
@@ -30,13 +29,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (idCardNum !== undefined) change.idCardNum = idCardNum.toUpperCase()
     if (idCardView !== undefined) change.idCardView = JSON.stringify(idCardView)
     if (clientId !== undefined) change.clientId = clientId
-    if (Object.keys(change).length > 0) {
-      await db
-        .updateTable('sys_user')
-        .set({ ...change, updateTime: nowText(clock) })
-        .where('id', '=', caller.id)
-        .execute()
-    }
+    await updateUser(db, clock, caller.id, change)
     return null
   })
 

@@ -11,7 +11,8 @@ export const PermanentSchema = Type.Object({
   pets: Type.String(),
 })
 
-export const SaleOrderSchema = Type.Object({
+/** Fields shared by the whole order and its list row. */
+const SaleOrderHeadProperties = {
   id: Type.String(),
   shopId: Type.String(),
   createId: Type.String(),
@@ -26,6 +27,10 @@ export const SaleOrderSchema = Type.Object({
   saleUserName: Type.String(),
   designUserName: Type.String(),
   installUserName: Type.String(),
+}
+
+export const SaleOrderSchema = Type.Object({
+  ...SaleOrderHeadProperties,
   houseType: Type.String(),
   houseTypeLabel: Type.String(),
   houseArea: Type.Optional(Type.Number()),
@@ -62,20 +67,7 @@ export const SaleOrderPageQuery = Type.Object({
 
 /** A row of the order list: what the order cards show (the whole record is read by id). */
 export const SaleOrderListItemSchema = Type.Object({
-  id: Type.String(),
-  shopId: Type.String(),
-  createId: Type.String(),
-  createName: Type.String(),
-  createTime: Type.String(),
-  status: Type.String(),
-  statusLabel: Type.String(),
-  customerId: Type.String(),
-  saleUserId: Type.String(),
-  designUserId: Type.String(),
-  installUserId: Type.String(),
-  saleUserName: Type.String(),
-  designUserName: Type.String(),
-  installUserName: Type.String(),
+  ...SaleOrderHeadProperties,
   budget: Type.Number(),
   totalAmount: Type.Number(),
   earnestMoney: Type.Optional(Type.Number()),

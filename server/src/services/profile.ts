@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import type { User } from '../db/tables'
-import { findRoleById, parseList } from '../repos/users'
+import { readList } from '../repos/json-columns'
+import { findRoleById } from '../repos/users'
 
 // Permission strings travel with the profile; the app gates nothing on them, the server checks rights itself.
 const MANAGER_PERMISSIONS = [
@@ -24,7 +25,7 @@ export function ownUserRecord(user: User, userType: 0 | 1, role: { id: string; r
     userType,
     shopId: user.shopId,
     idCardNum: user.idCardNum,
-    idCardView: parseList(user.idCardView),
+    idCardView: readList(user.idCardView),
     remark: user.remark,
     roleList: role ? [{ id: role.id, roleName: role.roleName }] : [],
     createTime: user.createTime,

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { newId } from '../ids'
 import { formatDateTime, nowText, type Clock } from '../time'
 import type { Database } from '../tables'
+import { newPersonalUser } from '../../repos/users'
 import { seedDemoRecords } from './demo-records'
 
 /** Ids of the demo accounts, handed to the seeding of the demo business records. */
@@ -87,23 +88,7 @@ export async function seedDemoIfEmpty(db: Kysely<Database>, clock: Clock): Promi
         payTime: now,
       })
       .execute()
-    const user = (id: string, phone: string, nickName: string) => ({
-      id,
-      username: phone,
-      phone,
-      nickName,
-      avatar: '',
-      idCardNum: '',
-      idCardView: '[]',
-      clientId: '',
-      userType: 0,
-      shopId: '',
-      roleId: '',
-      remark: '',
-      joinTime: '',
-      createTime: now,
-      updateTime: now,
-    })
+    const user = (id: string, phone: string, nickName: string) => newPersonalUser(id, phone, nickName, now)
     await trx
       .insertInto('sys_user')
       .values([
