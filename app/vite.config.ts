@@ -37,7 +37,10 @@ function vantStyles(): Plugin {
       const styles = new Set<string>()
       for (const match of code.matchAll(vantImport)) {
         for (const raw of match[1]!.split(',')) {
-          const name = raw.trim().split(/\s+as\s+/)[0]!.trim()
+          const name = raw
+            .trim()
+            .split(/\s+as\s+/)[0]!
+            .trim()
           if (!name || name.startsWith('type ')) continue
           const folder = vantFunctionStyles[name] ?? kebab(name)
           if (existsSync(`${vantDir}${folder}/style/index.mjs`)) styles.add(folder)
@@ -95,7 +98,10 @@ function precompressedCopies(): Plugin {
         const source = readFileSync(path)
         const copies = {
           br: brotliCompressSync(source, {
-            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length },
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: source.length,
+            },
           }),
           gz: gzipSync(source, { level: zlib.Z_BEST_COMPRESSION }),
         }

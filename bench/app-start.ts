@@ -187,9 +187,12 @@ interface NetworkItem {
   transferSize?: number
 }
 
-type Report = Awaited<ReturnType<typeof import('lighthouse').default>> extends infer R
-  ? R extends { lhr: infer L } ? L : never
-  : never
+type Report =
+  Awaited<ReturnType<typeof import('lighthouse').default>> extends infer R
+    ? R extends { lhr: infer L }
+      ? L
+      : never
+    : never
 
 /** The scripts the page loaded: bytes as sent, and the same bytes gzipped here. */
 async function scriptSizes(lhr: Report): Promise<Measure['scripts']> {
@@ -289,7 +292,9 @@ async function main() {
       for (const target of targets) {
         const m = await measure(target, run)
         results.get(target.name)!.push(m)
-        log(`run ${run} ${target.name}: score ${m.score.toFixed(2)}, LCP ${Math.round(m.lcpMs)} ms, JS ${kb(m.jsTransfer)}`)
+        log(
+          `run ${run} ${target.name}: score ${m.score.toFixed(2)}, LCP ${Math.round(m.lcpMs)} ms, JS ${kb(m.jsTransfer)}`,
+        )
       }
     }
 
@@ -297,7 +302,9 @@ async function main() {
     log()
     log(`Lighthouse ${RUNS} run(s) per page, mobile profile, simulated throttling; medians below.`)
     log(`Static files from the server: content-encoding ${encoding}`)
-    log(`blank Vite page: LCP ${Math.round(blankLcp)} ms, score ${median(results.get('blank page')!.map((m) => m.score)).toFixed(2)}`)
+    log(
+      `blank Vite page: LCP ${Math.round(blankLcp)} ms, score ${median(results.get('blank page')!.map((m) => m.score)).toFixed(2)}`,
+    )
     for (const target of targets.slice(1)) {
       const runs = results.get(target.name)!
       const score = median(runs.map((m) => m.score))
@@ -309,13 +316,17 @@ async function main() {
       const rendered = runs.every((m) => m.text.includes(mark))
       log()
       log(`${target.name}`)
-      log(`  screen rendered: ${rendered ? 'yes' : 'NO'} ("${mark}" ${rendered ? 'shown' : 'missing'}; screenshot ${last.screenshot})`)
+      log(
+        `  screen rendered: ${rendered ? 'yes' : 'NO'} ("${mark}" ${rendered ? 'shown' : 'missing'}; screenshot ${last.screenshot})`,
+      )
       log(`  LCP element: ${last.lcpElement}; Lighthouse reports ${last.screenshot.replace(/png$/, 'json')}`)
       log(`  performance score  ${score.toFixed(2)}   budget >= ${BUDGET.score}   ${verdict(score >= BUDGET.score)}`)
       log(
         `  LCP                ${Math.round(lcp)} ms = ${(lcp / blankLcp).toFixed(2)} x blank   budget <= ${BUDGET.lcpRatio} x   ${verdict(lcp <= BUDGET.lcpRatio * blankLcp)}`,
       )
-      log(`  JS transferred     ${kb(jsTransfer)} as served (${encoding === 'none' ? 'uncompressed' : encoding}), ${last.scripts.length} files`)
+      log(
+        `  JS transferred     ${kb(jsTransfer)} as served (${encoding === 'none' ? 'uncompressed' : encoding}), ${last.scripts.length} files`,
+      )
       log(`  JS gzip            ${kb(jsGzip)}   budget <= ${BUDGET.jsKb} KB   ${verdict(jsGzip <= BUDGET.jsKb * 1024)}`)
       for (const s of [...last.scripts].sort((a, b) => b.gzip - a.gzip)) {
         log(`    ${kb(s.gzip).padStart(9)} gzip  ${kb(s.transfer).padStart(9)} sent  ${new URL(s.url).pathname}`)

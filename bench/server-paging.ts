@@ -75,14 +75,17 @@ function fill(file: string): { shopId: string; memberId: string } {
   const shopIds = Array.from({ length: SHOPS }, () => newId())
   const memberIds = Array.from({ length: SHOPS }, () => newId())
 
-  const insertShop = sqlite.prepare(`insert into shopinfo (id, shopCode, shopName, address, userName, telNum, logoUrl, picUrl,
+  const insertShop =
+    sqlite.prepare(`insert into shopinfo (id, shopCode, shopName, address, userName, telNum, logoUrl, picUrl,
     licenseUrl, userId, createTime, updateTime) values (?, ?, ?, ?, '负责人', '13000000000', '', '', '', ?, ?, ?)`)
   const insertUser = sqlite.prepare(`insert into sys_user (id, username, phone, nickName, avatar, idCardNum, idCardView,
     clientId, userType, shopId, roleId, remark, joinTime, createTime, updateTime)
     values (?, ?, ?, ?, '', '', '[]', '', 1, ?, '1600000000000009003', '', ?, ?, ?)`)
-  const insertCustomer = sqlite.prepare(`insert into customer (id, shopId, name, phone, address, source, sourceLabel, status,
+  const insertCustomer =
+    sqlite.prepare(`insert into customer (id, shopId, name, phone, address, source, sourceLabel, status,
     createId, createName, createTime) values (?, ?, ?, ?, ?, '', '自然进店', 1, ?, '销售', ?)`)
-  const insertOrder = sqlite.prepare(`insert into saleorder (id, shopId, createId, createName, createTime, status, statusLabel,
+  const insertOrder =
+    sqlite.prepare(`insert into saleorder (id, shopId, createId, createName, createTime, status, statusLabel,
     customerId, saleUserId, saleUserName, houseArea, budget, totalAmount, earnestMoney, remark)
     values (?, ?, ?, '销售', ?, '1510139538435371010', '已完成', ?, ?, '销售', 98, 200000, 150000, 5000, '')`)
   const insertInstall = sqlite.prepare(`insert into installorder (id, saleOrderId, createTime) values (?, ?, ?)`)
@@ -106,7 +109,15 @@ function fill(file: string): { shopId: string; memberId: string } {
         const at = dateTime(start + n * 1000)
         const orderId = newId()
         const customerId = newId()
-        insertCustomer.run(customerId, shopIds[shop], `客户${n}`, String(13000000000 + n), `小区${n % 500}`, memberIds[shop], at)
+        insertCustomer.run(
+          customerId,
+          shopIds[shop],
+          `客户${n}`,
+          String(13000000000 + n),
+          `小区${n % 500}`,
+          memberIds[shop],
+          at,
+        )
         insertOrder.run(orderId, shopIds[shop], memberIds[shop], at, customerId, memberIds[shop])
         insertInstall.run(newId(), orderId, at)
         if (n % 3 === 0) insertPayment.run(newId(), orderId, at.slice(0, 10), memberIds[shop], at)
@@ -151,7 +162,17 @@ async function runAutocannon(url: string, headers: Record<string, string>): Prom
 }
 
 function runWrk(url: string, headers: Record<string, string>): Promise<LoadResult> {
-  const args = ['-t', String(LOAD_THREADS), '-c', String(CONNECTIONS), '-d', `${SECONDS}s`, '--latency', '--timeout', '5s']
+  const args = [
+    '-t',
+    String(LOAD_THREADS),
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    `${SECONDS}s`,
+    '--latency',
+    '--timeout',
+    '5s',
+  ]
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`)
   args.push(url)
   return new Promise((resolve, reject) => {
@@ -191,9 +212,14 @@ async function serve() {
   const headers = { authorization: process.env.BENCH_AUTH ?? '' }
   const first = await app.inject({ url: LIST_PATH, headers })
   const body = first.json() as { code: number; data: { records: unknown[]; total: number } }
-  if (body.code !== 0 || body.data.records.length !== 100) throw new Error(`unexpected answer: ${first.body.slice(0, 300)}`)
+  if (body.code !== 0 || body.data.records.length !== 100)
+    throw new Error(`unexpected answer: ${first.body.slice(0, 300)}`)
   const bare = Fastify({ logger: false })
-  bare.get('/bare', { schema: { response: answers(PageSchema(SaleOrderListItemSchema)) } }, async () => ({ code: 0, msg: '', data: body.data }))
+  bare.get('/bare', { schema: { response: answers(PageSchema(SaleOrderListItemSchema)) } }, async () => ({
+    code: 0,
+    msg: '',
+    data: body.data,
+  }))
   await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT) })
   await bare.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_BARE_PORT) })
   process.send?.({ ready: true, bytes: first.body.length, total: body.data.total })
@@ -224,7 +250,8 @@ async function main() {
       // A database kept from an earlier run (BENCH_KEEP=1): reuse it, member of the first shop.
       const db = createDb(settings)
       const shop = await db.selectFrom('shopinfo').select('id').orderBy('shopCode').limit(1).executeTakeFirstOrThrow()
-      memberId = (await db.selectFrom('sys_user').select('id').where('shopId', '=', shop.id).executeTakeFirstOrThrow()).id
+      memberId = (await db.selectFrom('sys_user').select('id').where('shopId', '=', shop.id).executeTakeFirstOrThrow())
+        .id
       await db.destroy()
     } else {
       log(`Building ${ORDERS} sale orders across ${SHOPS} shops in ${dir}`)
@@ -243,7 +270,13 @@ async function main() {
     const [port, barePort] = [await freePort(), await freePort()]
     let answer = { bytes: 0, total: 0 }
     for (let i = 0; i < WORKERS; i++) {
-      const worker = cluster.fork({ BENCH_ROLE: 'worker', BENCH_DIR: dir, BENCH_AUTH: authorization, BENCH_PORT: String(port), BENCH_BARE_PORT: String(barePort) })
+      const worker = cluster.fork({
+        BENCH_ROLE: 'worker',
+        BENCH_DIR: dir,
+        BENCH_AUTH: authorization,
+        BENCH_PORT: String(port),
+        BENCH_BARE_PORT: String(barePort),
+      })
       workers.push(worker)
       // One at a time: each start runs the (empty) migration step on the shared file.
       answer = await new Promise((resolve, reject) => {
@@ -262,19 +295,28 @@ async function main() {
     const failures = list.failures
     log('')
     log(`load       : ${LOAD}, ${LOAD_THREADS} threads`)
-    log(`bare route : ${baseline.perSecond.toFixed(0)} req/s, p50 ${baseline.p50Ms} ms, p99 ${baseline.p99Ms} ms, failures ${baseline.failures}`)
-    log(`order list : ${list.perSecond.toFixed(0)} req/s, p50 ${list.p50Ms} ms, p99 ${list.p99Ms} ms, failures ${failures}`)
+    log(
+      `bare route : ${baseline.perSecond.toFixed(0)} req/s, p50 ${baseline.p50Ms} ms, p99 ${baseline.p99Ms} ms, failures ${baseline.failures}`,
+    )
+    log(
+      `order list : ${list.perSecond.toFixed(0)} req/s, p50 ${list.p50Ms} ms, p99 ${list.p99Ms} ms, failures ${failures}`,
+    )
     log(`ratio      : ${ratio.toFixed(2)} (budget >= ${BUDGET.ratio})`)
     log(`p99        : ${list.p99Ms} ms (budget <= ${BUDGET.p99Ms} ms)`)
     const ok = list.p99Ms <= BUDGET.p99Ms && ratio >= BUDGET.ratio && failures === 0
     log(ok ? 'within budget' : 'OVER BUDGET')
     process.exitCode = ok ? 0 : 1
   } finally {
-    await Promise.all(workers.map((worker) => new Promise<void>((resolve) => {
-      if (worker.isDead()) return resolve()
-      worker.once('exit', () => resolve())
-      worker.disconnect()
-    })))
+    await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve()
+            worker.once('exit', () => resolve())
+            worker.disconnect()
+          }),
+      ),
+    )
     if (!process.env.BENCH_KEEP && !process.env.BENCH_DIR) rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -64,7 +64,11 @@ test.describe('my page, profile and settings of a new user', () => {
 
     await page.getByText('版本号').tap()
     await expect(page.getByText('已经是最新版了')).toBeVisible()
-    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().tap()
+    await page
+      .getByRole('button', { name: '确认' })
+      .or(page.getByRole('button', { name: '确定' }))
+      .first()
+      .tap()
 
     await page.getByText('隐私政策', { exact: true }).tap()
     const policy = page.frameLocator('iframe').first()
@@ -73,7 +77,11 @@ test.describe('my page, profile and settings of a new user', () => {
 
     await page.getByText('退出登录').tap()
     await expect(page.getByText('确认退出账号吗？')).toBeVisible()
-    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().tap()
+    await page
+      .getByRole('button', { name: '确认' })
+      .or(page.getByRole('button', { name: '确定' }))
+      .first()
+      .tap()
     await page.getByText('首页', { exact: true }).tap()
     await expect(page.getByText('登录后可使用更多服务权限')).toBeVisible()
   })

@@ -19,11 +19,17 @@ import { idText, parseRemark } from './common/remark'
 import { $emit } from './platform/events'
 import { alert, hideLoading, showActionSheet, showLoading, toast } from './platform/feedback'
 import { onPushMessage as onPush, type PushEvent } from './platform/push'
-import { hideTabBarRedDot, navigateTo, reLaunch, setPageErrorHandler, showTabBarRedDot, switchTab } from './platform/router'
+import {
+  hideTabBarRedDot,
+  navigateTo,
+  reLaunch,
+  setPageErrorHandler,
+  showTabBarRedDot,
+  switchTab,
+} from './platform/router'
 
 export const HOME_PAGE = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/login/login'
-
 
 /** Payload of GET /upms/phone/info. */
 export interface ProfileAnswer {

@@ -40,13 +40,32 @@ export const tabBar: TabItem[] = [
 export const MESSAGE_TAB_INDEX = 1
 
 export const pages: PageRow[] = [
-  { route: 'pages/index/index', component: () => import('@/pages/index/index.vue'), title: APP_NAME, navBar: 'transparent', tab: true },
+  {
+    route: 'pages/index/index',
+    component: () => import('@/pages/index/index.vue'),
+    title: APP_NAME,
+    navBar: 'transparent',
+    tab: true,
+  },
   { route: 'pages/login/login', component: () => import('@/pages/login/login.vue'), title: '', navBar: 'light' },
-  { route: 'pages/user/user', component: () => import('@/pages/user/user.vue'), title: '我的', navBar: 'none', tab: true },
+  {
+    route: 'pages/user/user',
+    component: () => import('@/pages/user/user.vue'),
+    title: '我的',
+    navBar: 'none',
+    tab: true,
+  },
   { route: 'pages/user/setting', component: () => import('@/pages/user/setting.vue'), title: '设置' },
   { route: 'pages/user/profile', component: () => import('@/pages/user/profile.vue'), title: '个人信息' },
   { route: 'pages/web-view/web-view', component: () => import('@/pages/web-view/web-view.vue'), title: '加载中...' },
-  { route: 'pages/message/message', component: () => import('@/pages/message/message.vue'), title: '消息中心', navBar: 'none', pull: true, tab: true },
+  {
+    route: 'pages/message/message',
+    component: () => import('@/pages/message/message.vue'),
+    title: '消息中心',
+    navBar: 'none',
+    pull: true,
+    tab: true,
+  },
   { route: 'pages/message/detail', component: () => import('@/pages/message/detail.vue'), title: '消息详情' },
 ]
 

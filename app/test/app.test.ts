@@ -13,7 +13,12 @@ const shopUser = { id: '11', userType: 1, shopId: '5', roleCodes: ['ROLE_SHOP_AD
 let platform: FakePlatform
 
 function profile(userType: number, extra: object = {}) {
-  return { sysUser: { id: '11', nickName: 'Li', userType, shopId: '5', ...extra }, roleCodes: ['ROLE_SHOP_MANAGER'], roles: [], permissions: ['p1'] }
+  return {
+    sysUser: { id: '11', nickName: 'Li', userType, shopId: '5', ...extra },
+    roleCodes: ['ROLE_SHOP_MANAGER'],
+    roles: [],
+    permissions: ['p1'],
+  }
 }
 
 beforeEach(() => {
@@ -52,7 +57,10 @@ describe('globalData.updateUser', () => {
     globalData.updateUser()
     await flushPromises()
 
-    platform.http.reply('POST /auth/oauth/token', { statusCode: 200, data: { code: 0, access_token: 'AT2', refresh_token: 'RT2' } })
+    platform.http.reply('POST /auth/oauth/token', {
+      statusCode: 200,
+      data: { code: 0, access_token: 'AT2', refresh_token: 'RT2' },
+    })
     platform.http.ok('GET /upms/phone/info', profile(1))
     expect(await globalData.switchIdentity('1')).toBe(true)
     stale.resolve({ statusCode: 200, data: { code: 0, data: profile(0) } })
@@ -123,7 +131,11 @@ describe('globalData.pushMessageUrl', () => {
     platform.http.ok('PUT /upms/msg/hasRead')
     deliverPush({ type: 'click', payload: { id: '42', type: 2, flag: '1', remark: 'oops' } })
     await flushPromises()
-    expect(platform.router.last).toMatchObject({ kind: 'navigateTo', route: 'pages/message/detail', query: { id: '42' } })
+    expect(platform.router.last).toMatchObject({
+      kind: 'navigateTo',
+      route: 'pages/message/detail',
+      query: { id: '42' },
+    })
     expect(platform.http.callsTo('PUT /upms/msg/hasRead')[0]?.data?.id).toBe('42')
     expect(heard).toHaveLength(1)
   })

@@ -1,7 +1,13 @@
 import type { Duplex } from 'node:stream'
 import formbody from '@fastify/formbody'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { callerHook } from './auth/caller'
 import { createDb, migrateToLatest, type Db } from './db/database'
 import { setWorkerId } from './db/ids'

@@ -20,7 +20,9 @@ export function isShopEdition(caller: Caller | null): caller is Caller {
 
 /** Manager = holds the shop manager or administrator role in the shop the caller works in right now. */
 export function isManager(caller: Caller | null): boolean {
-  return isShopEdition(caller) && caller.roleCodes.some((code) => (MANAGER_ROLE_CODES as readonly string[]).includes(code))
+  return (
+    isShopEdition(caller) && caller.roleCodes.some((code) => (MANAGER_ROLE_CODES as readonly string[]).includes(code))
+  )
 }
 
 /** Throws unless the caller is signed in and acts in the shop edition of a shop. */
@@ -57,9 +59,7 @@ export function mayReadUser(caller: Caller, target: UserTarget, isStaffOfCallers
 // caller's own memos, plans and messages, and the orders of his phone number.
 
 /** Which sale orders a caller sees. `memberId` is set for members who are not managers. */
-export type OrderScope =
-  | { kind: 'shop'; shopId: string; memberId: string | null }
-  | { kind: 'personal'; phone: string }
+export type OrderScope = { kind: 'shop'; shopId: string; memberId: string | null } | { kind: 'personal'; phone: string }
 
 /** Managers see every order of their shop; other members the orders they sell, design, install or created. */
 export function orderScope(caller: Caller): OrderScope {
@@ -127,9 +127,7 @@ export function mayChangeOwnRecord(caller: Caller, record: { shopId: string; cre
 }
 
 /** Which tasks or memos a list shows: own memos; the shop's tasks for managers, else own and related tasks. */
-export type MatterScope =
-  | { kind: 'own'; userId: string }
-  | { kind: 'shop'; shopId: string; memberId: string | null }
+export type MatterScope = { kind: 'own'; userId: string } | { kind: 'shop'; shopId: string; memberId: string | null }
 
 export function taskScope(caller: Caller | null): MatterScope {
   requireShopEdition(caller)
@@ -193,6 +191,9 @@ export function mayCreateCommunity(caller: Caller, status: number): boolean {
 }
 
 /** Communities change only by their creator; market entries only while he is a manager. */
-export function mayChangeCommunity(caller: Caller, record: { shopId: string; createId: string; status: number }): boolean {
+export function mayChangeCommunity(
+  caller: Caller,
+  record: { shopId: string; createId: string; status: number },
+): boolean {
   return mayChangeOwnRecord(caller, record) && (record.status !== MARKET_STATUS || isManager(caller))
 }

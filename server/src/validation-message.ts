@@ -17,7 +17,8 @@ function fieldName(path: string, missing: string | undefined, parentSchema: Sche
 /** A clear Chinese message naming the first failing field of a schema validation. */
 export function validationMessage(errors: FastifySchemaValidationError[], context?: string): string {
   // A union reports each failed branch first; its own error carries the field's title.
-  const error = (errors.find((e) => e.keyword === 'anyOf' || e.keyword === 'oneOf') ?? errors[0]) as (FastifySchemaValidationError & { parentSchema?: SchemaNode }) | undefined
+  const error = (errors.find((e) => e.keyword === 'anyOf' || e.keyword === 'oneOf') ?? errors[0]) as
+    (FastifySchemaValidationError & { parentSchema?: SchemaNode }) | undefined
   if (!error) return '请求参数不正确'
   const params = (error.params ?? {}) as Record<string, unknown>
   const missing = typeof params.missingProperty === 'string' ? params.missingProperty : undefined

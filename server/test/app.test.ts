@@ -52,7 +52,13 @@ describe('malformed requests', () => {
     ['bad JSON', { 'content-type': 'application/json' }, '{"phone": ', 400, '不是有效的 JSON'],
     ['unsupported content type', { 'content-type': 'application/xml' }, '<phone/>', 415, '不支持的请求内容类型'],
     ['text instead of a record', { 'content-type': 'text/plain' }, 'phone=1', 400, ''],
-    ['huge body', { 'content-type': 'application/json' }, JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }), 413, '请求内容过大'],
+    [
+      'huge body',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }),
+      413,
+      '请求内容过大',
+    ],
   ])('should answer %s with an envelope', async (_case, headers, payload, status, msg) => {
     const res = await call(t, { method: 'POST', url: '/upms/phone/code', headers, payload })
     expectFailure(res, status, msg)
@@ -98,7 +104,12 @@ describe('malformed requests', () => {
       payload: { openid: '', lang: 'zh_cn' },
     })
     expectData(withBody)
-    const empty = await call(t, { method: 'DELETE', url: '/auth/token/logout', headers: { 'content-type': 'application/json' }, payload: '' })
+    const empty = await call(t, {
+      method: 'DELETE',
+      url: '/auth/token/logout',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    })
     expectData(empty)
   })
 })
@@ -116,15 +127,28 @@ describe('odd URLs and headers', () => {
   })
 
   it.each([
-    ['a JSON body that poisons the prototype', { 'content-type': 'application/json' }, '{"__proto__": {"admin": true}, "phone": "13700000009"}'],
-    ['a form body with repeated fields', { 'content-type': 'application/x-www-form-urlencoded' }, 'phone=13700000009&phone=13700000010'],
+    [
+      'a JSON body that poisons the prototype',
+      { 'content-type': 'application/json' },
+      '{"__proto__": {"admin": true}, "phone": "13700000009"}',
+    ],
+    [
+      'a form body with repeated fields',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'phone=13700000009&phone=13700000010',
+    ],
   ])('should refuse %s', async (_case, headers, payload) => {
     const res = await call(t, { method: 'POST', url: '/upms/phone/code', headers, payload })
     expectFailure(res, 400)
   })
 
   it('should not fail the SMS request on a stale token left in the app', async () => {
-    const res = await call(t, { method: 'POST', url: '/upms/phone/code', headers: { authorization: 'bearer stale' }, payload: { phone: '13700000011' } })
+    const res = await call(t, {
+      method: 'POST',
+      url: '/upms/phone/code',
+      headers: { authorization: 'bearer stale' },
+      payload: { phone: '13700000011' },
+    })
     expectData(res)
   })
 })

@@ -32,7 +32,10 @@ export const CLIENT_BASIC = `Basic ${Buffer.from('app:app').toString('base64')}`
  * Builds the app on a fresh migrated database for this test file: SQLite in a temporary folder, or a new
  * schema of the PostgreSQL database in `DATABASE_URL` when that is set. Closed after the file's tests.
  */
-export async function buildTestApp(env: Record<string, string> = {}, options: { sms?: SmsSender } = {}): Promise<TestApp> {
+export async function buildTestApp(
+  env: Record<string, string> = {},
+  options: { sms?: SmsSender } = {},
+): Promise<TestApp> {
   const databaseUrl = process.env.DATABASE_URL ?? ''
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-test-'))
   const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, ...env })
@@ -119,4 +122,3 @@ export function expectData<T = any>(response: LightMyRequestResponse): T {
   expect(body).toMatchObject({ code: 0 })
   return body.data as T
 }
-

@@ -202,7 +202,15 @@ export function withCommonFields(data: RequestOptions['data']): RequestFields | 
 // ---- debug log ----
 
 // `openid` falls back to the token when no open id is stored.
-const SECRET_FIELDS = new Set(['token', 'openid', 'access_token', 'refresh_token', 'authorization', 'password', 'client_secret'])
+const SECRET_FIELDS = new Set([
+  'token',
+  'openid',
+  'access_token',
+  'refresh_token',
+  'authorization',
+  'password',
+  'client_secret',
+])
 
 /** Copy of a logged value with tokens, SMS codes and credentials hidden. */
 export function maskSecrets(value: unknown, depth = 0): unknown {
@@ -230,11 +238,16 @@ export function requestApi<T = unknown>(options: RequestOptions<T>, method?: Htt
   const path = options.method
   const fields = withCommonFields(options.data)
   const headers = buildHeaders(path)
-  request({ url: buildUrl(path), method: httpMethod, headers, data: fields as HttpFields, timeout: REQUEST_TIMEOUT })
-    .then(
-      (answer) => handleAnswer(options, fields, { statusCode: answer.statusCode, data: answer.data as Envelope<T> }),
-      (error: unknown) => handleTransportFailure(options, fields, error),
-    )
+  request({
+    url: buildUrl(path),
+    method: httpMethod,
+    headers,
+    data: fields as HttpFields,
+    timeout: REQUEST_TIMEOUT,
+  }).then(
+    (answer) => handleAnswer(options, fields, { statusCode: answer.statusCode, data: answer.data as Envelope<T> }),
+    (error: unknown) => handleTransportFailure(options, fields, error),
+  )
 }
 
 function isEnvelope(body: unknown): body is Envelope {

@@ -62,7 +62,11 @@ interface PageAnswer {
  * `dataLoading` becomes "noMore" once the list holds `total` records. An answer to a request made before the
  * latest reset is dropped, so a slow old page never lands in a new list.
  */
-export function usePageData<T>(path: string | (() => string), params: PageParams, options: PageDataOptions<T> = {}): PageData<T> {
+export function usePageData<T>(
+  path: string | (() => string),
+  params: PageParams,
+  options: PageDataOptions<T> = {},
+): PageData<T> {
   let generation = 0
   const mapRecord = options.mapRecord ?? ((raw: unknown) => raw as T)
 

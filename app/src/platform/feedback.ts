@@ -199,7 +199,11 @@ export function showModal(options: ModalOptions): Promise<boolean> {
 
 /** A modal without cancel; resolves when it is closed. */
 export async function alert(content: unknown, options: { title?: string; confirmText?: string } = {}): Promise<void> {
-  await showModal({ ...options, content: content === undefined || content === null ? '' : String(content), showCancel: false })
+  await showModal({
+    ...options,
+    content: content === undefined || content === null ? '' : String(content),
+    showCancel: false,
+  })
 }
 
 /** A modal with OK and cancel; resolves true for OK. */

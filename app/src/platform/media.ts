@@ -192,7 +192,9 @@ async function webChooseImage(options: Required<ChooseImageOptions>): Promise<Ch
   const tempFilePaths: string[] = []
   for (const file of images.slice(0, count)) {
     const blob = shouldCompress(file, options.sizeType) ? await compressImage(file) : file
-    tempFilePaths.push(blob === file ? saveLocalFile(file, file.name) : saveLocalFile(blob, extensionForType(blob.type)))
+    tempFilePaths.push(
+      blob === file ? saveLocalFile(file, file.name) : saveLocalFile(blob, extensionForType(blob.type)),
+    )
   }
   return { tempFilePaths }
 }

@@ -56,7 +56,13 @@ describe('common/app request building', () => {
 
   it('should add token and userType when signed in, and keep a userType the page set', async () => {
     saveUserData({ userInfo: signedIn })
-    expect((await send({ data: { a: 1 } })).call.data).toEqual({ a: 1, openid: 'tk', token: 'tk', userType: 1, lang: 'zh_cn' })
+    expect((await send({ data: { a: 1 } })).call.data).toEqual({
+      a: 1,
+      openid: 'tk',
+      token: 'tk',
+      userType: 1,
+      lang: 'zh_cn',
+    })
     expect((await send({ data: { userType: '0' } })).call.data?.userType).toBe('0')
   })
 
@@ -85,9 +91,24 @@ describe('common/app answer classification', () => {
   it.each<[string, FakeReply, boolean, unknown]>([
     ['200 with code 0', { statusCode: 200, data: { code: 0, data: 5 } }, true, { code: 0, data: 5 }],
     ['200 with code 1', { statusCode: 200, data: { code: 1, msg: '名称重复' } }, false, { code: 1, msg: '名称重复' }],
-    ['500 with code 1 and msg', { statusCode: 500, data: { code: 1, msg: '库存不足' } }, false, { code: 1, msg: '库存不足' }],
-    ['500 with code 1 and no msg', { statusCode: 500, data: { code: 1, msg: '' } }, false, { msg: '系统繁忙，请稍后尝试！' }],
-    ['502 with an HTML page', { statusCode: 502, data: '<html>Bad Gateway</html>' }, false, { msg: '系统繁忙，请稍后尝试！' }],
+    [
+      '500 with code 1 and msg',
+      { statusCode: 500, data: { code: 1, msg: '库存不足' } },
+      false,
+      { code: 1, msg: '库存不足' },
+    ],
+    [
+      '500 with code 1 and no msg',
+      { statusCode: 500, data: { code: 1, msg: '' } },
+      false,
+      { msg: '系统繁忙，请稍后尝试！' },
+    ],
+    [
+      '502 with an HTML page',
+      { statusCode: 502, data: '<html>Bad Gateway</html>' },
+      false,
+      { msg: '系统繁忙，请稍后尝试！' },
+    ],
     ['404 envelope', { statusCode: 404, data: { code: 1, msg: '不存在' } }, false, { code: 1, msg: '不存在' }],
     ['no network', { fail: 'network' }, false, { msg: FAILURE_TEXT.network }],
     ['time-out', { fail: 'timeout' }, false, { msg: FAILURE_TEXT.timeout }],
@@ -97,7 +118,7 @@ describe('common/app answer classification', () => {
     const { success, fail } = await send()
     const handed = (isSuccess ? success : fail).mock.calls[0]?.[0]
     expect(handed?.data).toEqual(body)
-    expect((isSuccess ? fail : success)).not.toHaveBeenCalled()
+    expect(isSuccess ? fail : success).not.toHaveBeenCalled()
     expect(getStorage('login_user')).toEqual(signedIn)
   })
 
@@ -149,7 +170,10 @@ describe('common/app debug log', () => {
     loadApp({ store: 'mm', baseUrl: BASE, debug: true })
     saveUserData({ userInfo: { ...signedIn, token: 'SECRET-TOKEN', access_token: 'SECRET-AT' } })
 
-    platform.http.reply('*', { statusCode: 200, data: { code: 0, access_token: 'SECRET-NEW', refresh_token: 'SECRET-RT' } })
+    platform.http.reply('*', {
+      statusCode: 200,
+      data: { code: 0, access_token: 'SECRET-NEW', refresh_token: 'SECRET-RT' },
+    })
     await send({ method: '/auth/phone/token/sms?phone=13812345678&code=SECRET-CODE', data: { code: 'SECRET-CODE' } })
     platform.http.reply('*', { statusCode: 200, data: { code: 1, msg: 'bad' } })
     await send({ data: { refresh_token: 'SECRET-RT' } })

@@ -9,7 +9,11 @@ describe('sanitizeHtml', () => {
     ['an event handler', '<img src="https://a.cn/x.png" onerror="alert(1)">', '<img src="https://a.cn/x.png">'],
     ['a javascript: link', '<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
     ['a picture from a data: address', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img>'],
-    ['an iframe, a form and inline style', '<iframe src="https://a.cn"></iframe><form><input></form><span style="color:red">字</span>', '<span>字</span>'],
+    [
+      'an iframe, a form and inline style',
+      '<iframe src="https://a.cn"></iframe><form><input></form><span style="color:red">字</span>',
+      '<span>字</span>',
+    ],
   ])('should drop %s', (_what, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)
   })

@@ -75,7 +75,13 @@ describe('dates', () => {
     ['2024-03-05', [2024, 2, 5, 0, 0]],
   ])('toDate(%s) reads local time', (text, [y, m, d, h, min]) => {
     const date = toDate(text)
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual([y, m, d, h, min])
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual([
+      y,
+      m,
+      d,
+      h,
+      min,
+    ])
   })
 
   it('gives empty text for something that is not a date', () => {

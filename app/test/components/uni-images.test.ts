@@ -20,7 +20,8 @@ function mountImages(props: UniImagesProps) {
   return mount(UniImages, { props })
 }
 
-const cells = (wrapper: { findAll: (selector: string) => DOMWrapper<Element>[] }, kind: string) => wrapper.findAll(`[data-test="${kind}"]`)
+const cells = (wrapper: { findAll: (selector: string) => DOMWrapper<Element>[] }, kind: string) =>
+  wrapper.findAll(`[data-test="${kind}"]`)
 
 beforeEach(() => {
   platform = installFakePlatform()
@@ -49,7 +50,11 @@ describe('uni-images', () => {
     expect(cells(wrapper, 'add').length > 0).toBe(canAdd)
     if (!canAdd) return
     await cells(wrapper, 'add')[0]!.trigger('click')
-    expect(media.chooserCalls[0]).toMatchObject({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    expect(media.chooserCalls[0]).toMatchObject({
+      count: room,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+    })
   })
 
   it('should show "未上传" and no cells when read-only and empty, and neither counter nor marks with pictures', () => {

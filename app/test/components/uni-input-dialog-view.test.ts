@@ -6,11 +6,16 @@ import { UniInputDialogView } from '@/components/uni-input-dialog-view'
 const dialog = () => document.body.querySelector<HTMLElement>('.uni-input-dialog')
 const input = () => document.body.querySelector<HTMLInputElement>('.uni-input-dialog input')!
 const button = (text: string) =>
-  [...document.body.querySelectorAll<HTMLElement>('.uni-input-dialog .van-button')].find((b) => b.textContent?.trim() === text)
+  [...document.body.querySelectorAll<HTMLElement>('.uni-input-dialog .van-button')].find(
+    (b) => b.textContent?.trim() === text,
+  )
 const isOpen = () => !!dialog() && dialog()!.style.display !== 'none'
 
 async function openDialog(props = {}, text?: string) {
-  const wrapper = mount(UniInputDialogView, { props: { title: '修改证件', placeholder: '请输入身份证号码', ...props }, attachTo: document.body })
+  const wrapper = mount(UniInputDialogView, {
+    props: { title: '修改证件', placeholder: '请输入身份证号码', ...props },
+    attachTo: document.body,
+  })
   wrapper.vm.open(text)
   await flushPromises()
   return wrapper

@@ -35,7 +35,11 @@ describe('update check outcome', () => {
 
   it.each<[string, () => void, string[]]>([
     ['no newer version', () => platform.http.fail(CHECK, '无更新'), ['已经是最新版了']],
-    ['a refusal with a payload', () => platform.http.reply(CHECK, { statusCode: 200, data: { code: 1, msg: '版本停用', data: {} } }), ['版本停用']],
+    [
+      'a refusal with a payload',
+      () => platform.http.reply(CHECK, { statusCode: 200, data: { code: 1, msg: '版本停用', data: {} } }),
+      ['版本停用'],
+    ],
     ['no network', () => platform.http.reply(CHECK, { fail: 'network' }), ['网络连接失败，请检查网络']],
     ['a 502', () => platform.http.reply(CHECK, { statusCode: 502, data: '<html></html>' }), ['系统繁忙，请稍后尝试！']],
     ['a package over http from another host', () => offer('http://evil.example/app.apk'), ['已经是最新版了']],

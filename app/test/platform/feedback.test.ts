@@ -11,7 +11,17 @@ const vant = vi.hoisted(() => ({
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), ...vant }))
 
 const feedback = await import('@/platform/feedback')
-const { alert, confirm, hideLoading, showActionSheet, showLoading, showModal, toast, setFeedbackBackend, hasOpenDialog } = feedback
+const {
+  alert,
+  confirm,
+  hideLoading,
+  showActionSheet,
+  showLoading,
+  showModal,
+  toast,
+  setFeedbackBackend,
+  hasOpenDialog,
+} = feedback
 
 function toastHandle() {
   return { close: vi.fn() }

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { clearLocalFilesForTests, displayUrl, getLocalFile, isLocalFile, removeLocalFile, saveLocalFile } from '@/platform/files'
+import {
+  clearLocalFilesForTests,
+  displayUrl,
+  getLocalFile,
+  isLocalFile,
+  removeLocalFile,
+  saveLocalFile,
+} from '@/platform/files'
 
 afterEach(() => clearLocalFilesForTests())
 

@@ -27,7 +27,11 @@ describe('http.request', () => {
   it.each([
     {
       name: 'GET puts the fields in the query and sends no body',
-      req: { url: 'http://127.0.0.1/upms/x?store=mm', method: 'GET' as const, data: { a: 1, b: 'x y', c: undefined, d: { k: 1 } } },
+      req: {
+        url: 'http://127.0.0.1/upms/x?store=mm',
+        method: 'GET' as const,
+        data: { a: 1, b: 'x y', c: undefined, d: { k: 1 } },
+      },
       url: 'http://127.0.0.1/upms/x?store=mm&a=1&b=x+y&d=%7B%22k%22%3A1%7D',
       body: undefined,
       contentType: undefined,

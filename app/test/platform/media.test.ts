@@ -31,7 +31,12 @@ describe('chooseImage', () => {
   const picture = (name: string, type = 'image/jpeg') => new File(['pixels'], name, { type })
 
   it('should answer local paths of the chosen pictures, at most `count`, leaving other files out', async () => {
-    const inputs = answerChooser([picture('a.PNG', 'image/png'), new File(['%PDF'], 'x.pdf', { type: 'application/pdf' }), picture('b.jpg'), picture('c.jpg')])
+    const inputs = answerChooser([
+      picture('a.PNG', 'image/png'),
+      new File(['%PDF'], 'x.pdf', { type: 'application/pdf' }),
+      picture('b.jpg'),
+      picture('c.jpg'),
+    ])
 
     const result = await chooseImage({ count: 2 })
 

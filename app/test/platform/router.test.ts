@@ -75,9 +75,30 @@ const table: PageTable = {
   appName: 'Tarvelo',
   entry: 'pages/index/index',
   tabBar: [
-    { route: 'pages/index/index', text: '首页', icon: 'tab_home', selectedIcon: 'tab_home_s', fallbackIcon: 'wap-home-o', fallbackSelectedIcon: 'wap-home' },
-    { route: 'pages/message/message', text: '消息', icon: 'tab_message', selectedIcon: 'tab_message_s', fallbackIcon: 'chat-o', fallbackSelectedIcon: 'chat' },
-    { route: 'pages/user/user', text: '我的', icon: 'tab_me', selectedIcon: 'tab_me_s', fallbackIcon: 'user-o', fallbackSelectedIcon: 'user' },
+    {
+      route: 'pages/index/index',
+      text: '首页',
+      icon: 'tab_home',
+      selectedIcon: 'tab_home_s',
+      fallbackIcon: 'wap-home-o',
+      fallbackSelectedIcon: 'wap-home',
+    },
+    {
+      route: 'pages/message/message',
+      text: '消息',
+      icon: 'tab_message',
+      selectedIcon: 'tab_message_s',
+      fallbackIcon: 'chat-o',
+      fallbackSelectedIcon: 'chat',
+    },
+    {
+      route: 'pages/user/user',
+      text: '我的',
+      icon: 'tab_me',
+      selectedIcon: 'tab_me_s',
+      fallbackIcon: 'user-o',
+      fallbackSelectedIcon: 'user',
+    },
   ],
   pages: [
     row('pages/index/index', 'home', { tab: true, title: 'Tarvelo' }, { receivesResults: true }),

@@ -54,7 +54,11 @@ describe('platform/testing', () => {
     platform.http.ok('/upms/dict/item/*', { label: '' })
     const { wrapper } = await mountPage(ExamplePage, { query: { id: '1' }, onStack: platform.router })
     await wrapper.find('.choose').trigger('click')
-    expect(platform.router.last).toMatchObject({ kind: 'navigateTo', route: 'pages/order/source', query: { route: 'order/source' } })
+    expect(platform.router.last).toMatchObject({
+      kind: 'navigateTo',
+      route: 'pages/order/source',
+      query: { route: 'order/source' },
+    })
 
     await wrapper.find('.hint').trigger('click')
     expect(platform.feedback.toasts).toEqual(['请输入验证码'])

@@ -69,7 +69,10 @@ describe('subscribeWebMessages', () => {
   })
 
   it.each([
-    [[1, 2], [1, 2]],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     [{ data: [3] }, [3]],
     [{ route: 'a' }, [{ route: 'a' }]],
     [null, []],

@@ -80,7 +80,8 @@ export async function paginate<DB, TB extends keyof DB, O>(
     rows = rows.orderBy(sql.ref(entry.column), entry.direction)
   }
   const lastDirection = order.at(-1)?.direction ?? 'desc'
-  rows = rows.orderBy(sql.ref(tieBreaker), lastDirection)
+  rows = rows
+    .orderBy(sql.ref(tieBreaker), lastDirection)
     .limit(page.size)
     .offset((page.current - 1) * page.size)
   const [records, counted] = await Promise.all([rows.execute(), counting.executeTakeFirst()])

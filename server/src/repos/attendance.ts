@@ -2,14 +2,25 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { AttendanceConfigTable, AttendanceTable } from '../db/tables/records'
 import { likeContains } from '../db/dialect'
-import { inclusiveEnd, paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+import {
+  inclusiveEnd,
+  paginate,
+  sortPlan,
+  type Page,
+  type PageParams,
+  type SortColumns,
+  type SortRequest,
+} from '../db/paging'
 import type { AttendanceScope } from '../rights'
 import { orAbsent, readList } from './json-columns'
 
 export type AttendanceRow = Selectable<AttendanceTable>
 export type AttendanceConfigRow = Selectable<AttendanceConfigTable>
 
-export interface AttendanceRecord extends Omit<AttendanceRow, 'checkDay' | 'images' | 'distance' | 'longitude' | 'latitude'> {
+export interface AttendanceRecord extends Omit<
+  AttendanceRow,
+  'checkDay' | 'images' | 'distance' | 'longitude' | 'latitude'
+> {
   checkDay: string[]
   images: string[]
   distance?: number
@@ -32,14 +43,20 @@ export interface AttendanceFilters extends SortRequest {
   userId?: string
 }
 
-export async function pageAttendance(db: Db, scope: AttendanceScope, filters: AttendanceFilters, page: PageParams): Promise<Page<AttendanceRow>> {
+export async function pageAttendance(
+  db: Db,
+  scope: AttendanceScope,
+  filters: AttendanceFilters,
+  page: PageParams,
+): Promise<Page<AttendanceRow>> {
   let query = db.selectFrom('attendance').selectAll().where('shopId', '=', scope.shopId)
   if (scope.userId !== null) query = query.where('userId', '=', scope.userId)
   if (filters.userId) query = query.where('userId', '=', filters.userId)
   if (filters.beginDateTime) query = query.where('createTime', '>=', filters.beginDateTime)
   if (filters.endDateTime) query = query.where('createTime', '<=', inclusiveEnd(filters.endDateTime))
   const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '') query = query.where((eb) => eb.or([likeContains(db, 'username', keyword), likeContains(db, 'address', keyword)]))
+  if (keyword !== '')
+    query = query.where((eb) => eb.or([likeContains(db, 'username', keyword), likeContains(db, 'address', keyword)]))
   return paginate(query, page, sortPlan(filters, ATTENDANCE_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 
@@ -57,5 +74,10 @@ export function attendanceRecord(row: AttendanceRow): AttendanceRecord {
 export async function findAttendanceConfig(db: Db, shopId: string): Promise<AttendanceConfigRecord | null> {
   const row = await db.selectFrom('attendanceconfig').selectAll().where('shopId', '=', shopId).executeTakeFirst()
   if (!row) return null
-  return { ...row, checkDay: readList(row.checkDay), longitude: orAbsent(row.longitude), latitude: orAbsent(row.latitude) }
+  return {
+    ...row,
+    checkDay: readList(row.checkDay),
+    longitude: orAbsent(row.longitude),
+    latitude: orAbsent(row.latitude),
+  }
 }

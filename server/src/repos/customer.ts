@@ -36,7 +36,13 @@ export async function pageCustomers(
   if (filters.createId) query = query.where('createId', '=', filters.createId)
   const keyword = filters.keyword?.trim() ?? ''
   if (keyword !== '') {
-    query = query.where((eb) => eb.or([likeContains(db, 'name', keyword), likeContains(db, 'phone', keyword), likeContains(db, 'address', keyword)]))
+    query = query.where((eb) =>
+      eb.or([
+        likeContains(db, 'name', keyword),
+        likeContains(db, 'phone', keyword),
+        likeContains(db, 'address', keyword),
+      ]),
+    )
   }
   return paginate(query, page, sortPlan(filters, CUSTOMER_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }

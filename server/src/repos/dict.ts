@@ -8,7 +8,13 @@ export async function isKnownDictType(db: Db, type: string): Promise<boolean> {
 
 /** The items of a type in their stable order: the app picks some items by position. */
 export async function listDictItems(db: Db, type: string) {
-  return db.selectFrom('dict_item').select(ITEM_COLUMNS).where('type', '=', type).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('dict_item')
+    .select(ITEM_COLUMNS)
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 export async function findDictItemById(db: Db, id: string) {

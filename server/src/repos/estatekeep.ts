@@ -13,14 +13,23 @@ export interface EstateKeepFilters extends SortRequest {
   createId?: string
 }
 
-export async function pageEstateKeeps(db: Db, shopId: string, filters: EstateKeepFilters, page: PageParams): Promise<Page<EstateKeepRow>> {
+export async function pageEstateKeeps(
+  db: Db,
+  shopId: string,
+  filters: EstateKeepFilters,
+  page: PageParams,
+): Promise<Page<EstateKeepRow>> {
   let query = db.selectFrom('estatekeep').selectAll().where('shopId', '=', shopId)
   if (filters.createId) query = query.where('createId', '=', filters.createId)
   const keyword = filters.keyword?.trim() ?? ''
   if (keyword !== '') {
-    query = query.where((eb) => eb.or([
-      likeContains(db, 'name', keyword), likeContains(db, 'phone', keyword), likeContains(db, 'estate', keyword),
-    ]))
+    query = query.where((eb) =>
+      eb.or([
+        likeContains(db, 'name', keyword),
+        likeContains(db, 'phone', keyword),
+        likeContains(db, 'estate', keyword),
+      ]),
+    )
   }
   return paginate(query, page, sortPlan(filters, ESTATEKEEP_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }

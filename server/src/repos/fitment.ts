@@ -26,11 +26,21 @@ export interface FitmentPlanFilters extends SortRequest {
 }
 
 /** The user's own renovation plans. */
-export async function pageFitmentPlans(db: Db, userId: string, filters: FitmentPlanFilters, page: PageParams): Promise<Page<FitmentPlanRow>> {
+export async function pageFitmentPlans(
+  db: Db,
+  userId: string,
+  filters: FitmentPlanFilters,
+  page: PageParams,
+): Promise<Page<FitmentPlanRow>> {
   let query = db.selectFrom('fitmentplan').selectAll().where('userId', '=', userId)
   const keyword = filters.keyword?.trim() ?? ''
   if (keyword !== '') query = query.where(likeContains(db, 'planName', keyword))
-  return paginate(query, page, sortPlan(filters, FITMENT_PLAN_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
+  return paginate(
+    query,
+    page,
+    sortPlan(filters, FITMENT_PLAN_SORT, [{ column: 'createTime', direction: 'desc' }]),
+    'id',
+  )
 }
 
 export async function findFitmentPlanById(db: Db, id: string): Promise<FitmentPlanRow | undefined> {
@@ -39,9 +49,13 @@ export async function findFitmentPlanById(db: Db, id: string): Promise<FitmentPl
 
 /** The saved items of one flow of a plan, in their saved order. */
 export async function listFitments(db: Db, planId: string, flow: number): Promise<FitmentRecord[]> {
-  const rows = await db.selectFrom('fitment').selectAll()
-    .where('planId', '=', planId).where('flow', '=', flow)
-    .orderBy('sort').orderBy('id')
+  const rows = await db
+    .selectFrom('fitment')
+    .selectAll()
+    .where('planId', '=', planId)
+    .where('flow', '=', flow)
+    .orderBy('sort')
+    .orderBy('id')
     .execute()
   return rows.map((row) => {
     const record: FitmentRecord = {

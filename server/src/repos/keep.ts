@@ -14,12 +14,18 @@ export interface KeepFilters extends SortRequest {
   createId?: string
 }
 
-export async function pageKeeps(db: Db, shopId: string, filters: KeepFilters, page: PageParams): Promise<Page<KeepRow>> {
+export async function pageKeeps(
+  db: Db,
+  shopId: string,
+  filters: KeepFilters,
+  page: PageParams,
+): Promise<Page<KeepRow>> {
   let query = db.selectFrom('keep').selectAll().where('shopId', '=', shopId)
   if (filters.keepType) query = query.where('keepType', '=', filters.keepType)
   if (filters.createId) query = query.where('createId', '=', filters.createId)
   const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '') query = query.where((eb) => eb.or([likeContains(db, 'name', keyword), likeContains(db, 'phone', keyword)]))
+  if (keyword !== '')
+    query = query.where((eb) => eb.or([likeContains(db, 'name', keyword), likeContains(db, 'phone', keyword)]))
   return paginate(query, page, sortPlan(filters, KEEP_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 

@@ -33,7 +33,12 @@ export interface LinkUpFilters extends SortRequest {
 }
 
 /** Follow-up records of one owner; `shopId` null lists across shops (the owner was checked by the caller). */
-export async function pageLinkUps(db: Db, shopId: string | null, filters: LinkUpFilters, page: PageParams): Promise<Page<LinkUpRow>> {
+export async function pageLinkUps(
+  db: Db,
+  shopId: string | null,
+  filters: LinkUpFilters,
+  page: PageParams,
+): Promise<Page<LinkUpRow>> {
   let query = db.selectFrom('linkup').selectAll()
   if (shopId !== null) query = query.where('shopId', '=', shopId)
   if (filters.unionId) query = query.where('unionId', '=', filters.unionId)
@@ -77,7 +82,14 @@ export const REPAIR_POSITION = 3
 
 /** The id of the `link_type` item at a position of the dictionary's stable order. */
 export async function linkTypeAt(db: Db, position: number): Promise<string | undefined> {
-  const item = await db.selectFrom('dict_item').select('id').where('type', '=', 'link_type')
-    .orderBy('sort').orderBy('id').limit(1).offset(position).executeTakeFirst()
+  const item = await db
+    .selectFrom('dict_item')
+    .select('id')
+    .where('type', '=', 'link_type')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .offset(position)
+    .executeTakeFirst()
   return item?.id
 }

@@ -3,7 +3,15 @@ import type { Database } from '../db/tables'
 import type { Db } from '../db/database'
 import type { MatterTable } from '../db/tables/records'
 import { likeContains } from '../db/dialect'
-import { inclusiveEnd, paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+import {
+  inclusiveEnd,
+  paginate,
+  sortPlan,
+  type Page,
+  type PageParams,
+  type SortColumns,
+  type SortRequest,
+} from '../db/paging'
 import type { MatterScope } from '../rights'
 import { readList } from './json-columns'
 
@@ -73,10 +81,9 @@ export async function pageMatters(
       query = query.where('status', '=', OPEN).where('remindTime', '>=', now)
       break
     case POSTPONED:
-      query = query.where((eb) => eb.or([
-        eb('status', '=', POSTPONED),
-        eb.and([eb('status', '=', OPEN), eb('remindTime', '<', now)]),
-      ]))
+      query = query.where((eb) =>
+        eb.or([eb('status', '=', POSTPONED), eb.and([eb('status', '=', OPEN), eb('remindTime', '<', now)])]),
+      )
       break
     case DONE:
       query = query.where('status', '=', DONE)
@@ -88,7 +95,11 @@ export async function pageMatters(
     if (kind === 'memo') return eb('userId', '=', userId)
     return eb.or([
       eb('userId', '=', userId),
-      eb('id', 'in', eb.selectFrom('task_relation').select('task_relation.taskId').where('task_relation.userId', '=', userId)),
+      eb(
+        'id',
+        'in',
+        eb.selectFrom('task_relation').select('task_relation.taskId').where('task_relation.userId', '=', userId),
+      ),
     ])
   }
 }
@@ -109,7 +120,12 @@ export async function peopleByIds(db: Db, ids: readonly string[]): Promise<Map<s
   const rows = await db
     .selectFrom('sys_user')
     .leftJoin('sys_role', 'sys_role.id', 'sys_user.roleId')
-    .select(['sys_user.id as id', 'sys_user.nickName as nickName', 'sys_user.username as username', 'sys_role.roleName as roleName'])
+    .select([
+      'sys_user.id as id',
+      'sys_user.nickName as nickName',
+      'sys_user.username as username',
+      'sys_role.roleName as roleName',
+    ])
     .where('sys_user.id', 'in', unique)
     .execute()
   return new Map(rows.map((row) => [row.id, { nickName: row.nickName || row.username, roleName: row.roleName ?? '' }]))
@@ -147,7 +163,12 @@ export async function decorateMatters(db: Db, rows: readonly MatterRow[], now: s
 /** How many of the users (distinct ids) are members of the shop. */
 export async function countShopMembers(db: Db, shopId: string, userIds: readonly string[]): Promise<number> {
   if (userIds.length === 0) return 0
-  const rows = await db.selectFrom('sys_user').select('id').where('id', 'in', userIds).where('shopId', '=', shopId).execute()
+  const rows = await db
+    .selectFrom('sys_user')
+    .select('id')
+    .where('id', 'in', userIds)
+    .where('shopId', '=', shopId)
+    .execute()
   return rows.length
 }
 
@@ -156,7 +177,11 @@ export async function syncTaskRelations(db: Kysely<any>, taskId: string): Promis
   const task = await db.selectFrom('task').select('relationId').where('id', '=', taskId).executeTakeFirst()
   await deleteTaskRelations(db, taskId)
   const related = readList(task?.relationId)
-  if (related.length > 0) await db.insertInto('task_relation').values(related.map((userId) => ({ taskId, userId }))).execute()
+  if (related.length > 0)
+    await db
+      .insertInto('task_relation')
+      .values(related.map((userId) => ({ taskId, userId })))
+      .execute()
 }
 
 export async function deleteTaskRelations(db: Kysely<any>, taskId: string): Promise<void> {

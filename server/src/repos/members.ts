@@ -16,8 +16,10 @@ export interface MemberRow {
 }
 
 /** A join request with the asking user's avatar and phone. */
-export interface JoinRequestRow
-  extends Pick<Selectable<Database['joinshop']>, 'id' | 'shopId' | 'userId' | 'username' | 'nickName' | 'shopName' | 'status' | 'remark' | 'createTime'> {
+export interface JoinRequestRow extends Pick<
+  Selectable<Database['joinshop']>,
+  'id' | 'shopId' | 'userId' | 'username' | 'nickName' | 'shopName' | 'status' | 'remark' | 'createTime'
+> {
   avatar: string
   phone: string
 }
@@ -34,21 +36,37 @@ export interface JoinRequestFilters extends SortRequest {
   status?: number
 }
 
-export async function pageMembers(db: Db, shopId: string, filters: MemberFilters, page: PageParams): Promise<Page<MemberRow>> {
+export async function pageMembers(
+  db: Db,
+  shopId: string,
+  filters: MemberFilters,
+  page: PageParams,
+): Promise<Page<MemberRow>> {
   let query = db
     .selectFrom('sys_user')
     .leftJoin('sys_role', 'sys_role.id', 'sys_user.roleId')
     .where('sys_user.shopId', '=', shopId)
     .select([
-      'sys_user.id as id', 'sys_user.nickName as nickName', 'sys_user.username as username',
-      'sys_user.avatar as avatar', 'sys_user.phone as phone', 'sys_user.remark as remark',
+      'sys_user.id as id',
+      'sys_user.nickName as nickName',
+      'sys_user.username as username',
+      'sys_user.avatar as avatar',
+      'sys_user.phone as phone',
+      'sys_user.remark as remark',
       'sys_role.roleName as roleName',
     ])
   const keyword = filters.keyword?.trim() ?? ''
   if (keyword !== '') {
-    query = query.where((eb) => eb.or([likeContains(db, 'sys_user.nickName', keyword), likeContains(db, 'sys_user.phone', keyword)]))
+    query = query.where((eb) =>
+      eb.or([likeContains(db, 'sys_user.nickName', keyword), likeContains(db, 'sys_user.phone', keyword)]),
+    )
   }
-  const result = await paginate(query, page, sortPlan(filters, MEMBER_SORT, [{ column: 'sys_user.joinTime', direction: 'asc' }]), 'sys_user.id')
+  const result = await paginate(
+    query,
+    page,
+    sortPlan(filters, MEMBER_SORT, [{ column: 'sys_user.joinTime', direction: 'asc' }]),
+    'sys_user.id',
+  )
   return {
     total: result.total,
     records: result.records.map((row) => ({
@@ -62,21 +80,38 @@ export async function pageMembers(db: Db, shopId: string, filters: MemberFilters
   }
 }
 
-export async function pageJoinRequests(db: Db, shopId: string, filters: JoinRequestFilters, page: PageParams): Promise<Page<JoinRequestRow>> {
+export async function pageJoinRequests(
+  db: Db,
+  shopId: string,
+  filters: JoinRequestFilters,
+  page: PageParams,
+): Promise<Page<JoinRequestRow>> {
   let query = db
     .selectFrom('joinshop')
     .leftJoin('sys_user', 'sys_user.id', 'joinshop.userId')
     .where('joinshop.shopId', '=', shopId)
     .select([
-      'joinshop.id as id', 'joinshop.shopId as shopId', 'joinshop.userId as userId',
-      'joinshop.username as username', 'joinshop.nickName as nickName', 'joinshop.shopName as shopName',
-      'joinshop.status as status', 'joinshop.remark as remark', 'joinshop.createTime as createTime',
-      'sys_user.avatar as avatar', 'sys_user.phone as phone',
+      'joinshop.id as id',
+      'joinshop.shopId as shopId',
+      'joinshop.userId as userId',
+      'joinshop.username as username',
+      'joinshop.nickName as nickName',
+      'joinshop.shopName as shopName',
+      'joinshop.status as status',
+      'joinshop.remark as remark',
+      'joinshop.createTime as createTime',
+      'sys_user.avatar as avatar',
+      'sys_user.phone as phone',
     ])
   if (filters.status !== undefined) query = query.where('joinshop.status', '=', filters.status)
   const keyword = filters.keyword?.trim() ?? ''
   if (keyword !== '') query = query.where(likeContains(db, 'joinshop.nickName', keyword))
-  const result = await paginate(query, page, sortPlan(filters, JOIN_REQUEST_SORT, [{ column: 'joinshop.createTime', direction: 'asc' }]), 'joinshop.id')
+  const result = await paginate(
+    query,
+    page,
+    sortPlan(filters, JOIN_REQUEST_SORT, [{ column: 'joinshop.createTime', direction: 'asc' }]),
+    'joinshop.id',
+  )
   return {
     total: result.total,
     records: result.records.map((row) => ({ ...row, avatar: row.avatar ?? '', phone: row.phone ?? '' })),

@@ -15,12 +15,18 @@ export interface MsgFilters extends SortRequest {
 }
 
 /** The user's own message box. */
-export async function pageMessages(db: Db, userId: string, filters: MsgFilters, page: PageParams): Promise<Page<MsgRow>> {
+export async function pageMessages(
+  db: Db,
+  userId: string,
+  filters: MsgFilters,
+  page: PageParams,
+): Promise<Page<MsgRow>> {
   let query = db.selectFrom('msg').selectAll().where('userId', '=', userId)
   if (filters.flag) query = query.where('flag', '=', filters.flag)
   if (filters.type !== undefined) query = query.where('type', '=', filters.type)
   const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '') query = query.where((eb) => eb.or([likeContains(db, 'title', keyword), likeContains(db, 'content', keyword)]))
+  if (keyword !== '')
+    query = query.where((eb) => eb.or([likeContains(db, 'title', keyword), likeContains(db, 'content', keyword)]))
   return paginate(query, page, sortPlan(filters, MSG_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 

@@ -63,7 +63,10 @@ export async function signDetailsOf(db: Db, orderIds: string[]): Promise<Map<str
 /** Install orders by sale order id, each with the sums of its after-sale records. */
 export async function installOrdersOf(db: Db, orderIds: string[]): Promise<Map<string, InstallOrderRecord>> {
   const rows = await db.selectFrom('installorder').selectAll().where('saleOrderId', 'in', orderIds).execute()
-  const costs = await costMapsFor(db, rows.map((row) => row.id))
+  const costs = await costMapsFor(
+    db,
+    rows.map((row) => row.id),
+  )
   return new Map(rows.map((row) => [row.saleOrderId, { ...installOrderRecord(row), costMap: costs.get(row.id) ?? {} }]))
 }
 
@@ -147,10 +150,7 @@ export async function listSignDetails(db: Db, saleOrderId: string): Promise<Sign
 }
 
 export async function findSignDetailById(db: Db, id: string) {
-  return db.selectFrom('signdetail')
-    .select(SIGN_DETAIL_COLUMNS)
-    .where('id', '=', id)
-    .executeTakeFirst()
+  return db.selectFrom('signdetail').select(SIGN_DETAIL_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
 export async function findSceneByOrderId(db: Db, saleOrderId: string): Promise<SceneRecord | null> {
@@ -169,7 +169,8 @@ export async function findSceneByOrderId(db: Db, saleOrderId: string): Promise<S
 }
 
 export async function listCustomerNeeds(db: Db, saleOrderId: string): Promise<CustomerNeedRecord[]> {
-  return db.selectFrom('customerneed')
+  return db
+    .selectFrom('customerneed')
     .select(['id', 'saleOrderId', 'title', 'number'])
     .where('saleOrderId', '=', saleOrderId)
     .orderBy('sort')

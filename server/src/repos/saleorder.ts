@@ -9,8 +9,12 @@ import { costMapsFor, linkUpsFor, type CostMap, type LinkUpBrief } from './decor
 import { orAbsent, readList, readObject } from './json-columns'
 import { customerRecords, type CustomerRecord } from './customer'
 import {
-  designOrdersOf, installOrdersOf, signDetailsOf,
-  type DesignOrderRecord, type InstallOrderRecord, type SignDetailRecord,
+  designOrdersOf,
+  installOrdersOf,
+  signDetailsOf,
+  type DesignOrderRecord,
+  type InstallOrderRecord,
+  type SignDetailRecord,
 } from './order-parts'
 import { shopBriefs, type ShopBrief } from './shop-briefs'
 
@@ -23,7 +27,10 @@ export interface Permanent {
   pets: string
 }
 
-export interface SaleOrderRecord extends Omit<SaleOrderRow, 'permanent' | 'signPhoneImg' | 'shareUserPhones' | 'earnestMoney' | 'houseArea'> {
+export interface SaleOrderRecord extends Omit<
+  SaleOrderRow,
+  'permanent' | 'signPhoneImg' | 'shareUserPhones' | 'earnestMoney' | 'houseArea'
+> {
   earnestMoney?: number
   houseArea?: number
   permanent: Permanent
@@ -66,16 +73,42 @@ export function whereOrderScope(eb: ExpressionBuilder<Database, 'saleorder'>, sc
   }
   if (scope.phone === '') return eb.val(false)
   return eb.or([
-    eb('saleorder.customerId', 'in', eb.selectFrom('customer').select('customer.id').where('customer.phone', '=', scope.phone)),
-    eb('saleorder.id', 'in', eb.selectFrom('saleorder_share').select('saleorder_share.saleOrderId').where('saleorder_share.phone', '=', scope.phone)),
+    eb(
+      'saleorder.customerId',
+      'in',
+      eb.selectFrom('customer').select('customer.id').where('customer.phone', '=', scope.phone),
+    ),
+    eb(
+      'saleorder.id',
+      'in',
+      eb
+        .selectFrom('saleorder_share')
+        .select('saleorder_share.saleOrderId')
+        .where('saleorder_share.phone', '=', scope.phone),
+    ),
   ])
 }
 
 // The order list carries what its cards show; the whole record with every sub-record is read by id.
 const LIST_COLUMNS = [
-  'id', 'shopId', 'createId', 'createName', 'createTime', 'status', 'statusLabel', 'customerId', 'saleUserId',
-  'designUserId', 'installUserId', 'saleUserName', 'designUserName', 'installUserName', 'budget', 'totalAmount',
-  'earnestMoney', 'sourceLabel',
+  'id',
+  'shopId',
+  'createId',
+  'createName',
+  'createTime',
+  'status',
+  'statusLabel',
+  'customerId',
+  'saleUserId',
+  'designUserId',
+  'installUserId',
+  'saleUserName',
+  'designUserName',
+  'installUserName',
+  'budget',
+  'totalAmount',
+  'earnestMoney',
+  'sourceLabel',
 ] as const
 
 export type SaleOrderListRow = Pick<SaleOrderRow, (typeof LIST_COLUMNS)[number]> & {
@@ -90,7 +123,10 @@ export type SaleOrderListRow = Pick<SaleOrderRow, (typeof LIST_COLUMNS)[number]>
   shopName: string | null
 }
 
-export interface SaleOrderListItem extends Omit<SaleOrderRow, Exclude<keyof SaleOrderRow, (typeof LIST_COLUMNS)[number]> | 'earnestMoney'> {
+export interface SaleOrderListItem extends Omit<
+  SaleOrderRow,
+  Exclude<keyof SaleOrderRow, (typeof LIST_COLUMNS)[number]> | 'earnestMoney'
+> {
   earnestMoney?: number
   customer?: CustomerBrief
   shopInfo?: { id: string; shopName: string }
@@ -123,11 +159,13 @@ export async function pageSaleOrders(
     query = query.where('saleorder.customerId', 'in', (eb) => {
       let customers = eb.selectFrom('customer').select('customer.id')
       if (keyword !== '') {
-        customers = customers.where((c) => c.or([
-          likeContains(db, 'customer.name', keyword),
-          likeContains(db, 'customer.phone', keyword),
-          likeContains(db, 'customer.address', keyword),
-        ]))
+        customers = customers.where((c) =>
+          c.or([
+            likeContains(db, 'customer.name', keyword),
+            likeContains(db, 'customer.phone', keyword),
+            likeContains(db, 'customer.address', keyword),
+          ]),
+        )
       }
       if (source !== '') customers = customers.where('customer.source', '=', source)
       return customers
@@ -135,11 +173,13 @@ export async function pageSaleOrders(
   }
   if (filters.unionId) {
     const id = filters.unionId
-    query = query.where((eb) => eb.or([
-      eb('saleorder.saleUserId', '=', id),
-      eb('saleorder.designUserId', '=', id),
-      eb('saleorder.installUserId', '=', id),
-    ]))
+    query = query.where((eb) =>
+      eb.or([
+        eb('saleorder.saleUserId', '=', id),
+        eb('saleorder.designUserId', '=', id),
+        eb('saleorder.installUserId', '=', id),
+      ]),
+    )
   }
   // The card's customer, install order and shop name come along in the same query.
   const rows = query
@@ -148,10 +188,15 @@ export async function pageSaleOrders(
     .leftJoin('shopinfo', 'shopinfo.id', 'saleorder.shopId')
     .select(LIST_COLUMNS.map((column) => `saleorder.${column}` as const))
     .select([
-      'customer.id as customerRecordId', 'customer.name as customerName', 'customer.phone as customerPhone',
-      'customer.address as customerAddress', 'customer.source as customerSource',
-      'customer.sourceLabel as customerSourceLabel', 'customer.status as customerStatus',
-      'installorder.id as installOrderId', 'shopinfo.shopName as shopName',
+      'customer.id as customerRecordId',
+      'customer.name as customerName',
+      'customer.phone as customerPhone',
+      'customer.address as customerAddress',
+      'customer.source as customerSource',
+      'customer.sourceLabel as customerSourceLabel',
+      'customer.status as customerStatus',
+      'installorder.id as installOrderId',
+      'shopinfo.shopName as shopName',
     ])
   const order = sortPlan(filters, SALE_ORDER_SORT, [{ column: 'saleorder.createTime', direction: 'desc' }])
   return paginate(rows, page, order, 'saleorder.id', query)
@@ -165,7 +210,11 @@ export async function findSaleOrderById(db: Db, id: string): Promise<SaleOrderRo
 export async function orderPhones(db: Db, order: SaleOrderRow): Promise<string[]> {
   const phones = readList(order.shareUserPhones)
   if (order.customerId !== '') {
-    const customer = await db.selectFrom('customer').select('phone').where('id', '=', order.customerId).executeTakeFirst()
+    const customer = await db
+      .selectFrom('customer')
+      .select('phone')
+      .where('id', '=', order.customerId)
+      .executeTakeFirst()
     if (customer) phones.push(customer.phone)
   }
   return phones
@@ -176,8 +225,15 @@ export async function saleOrderListItems(db: Db, rows: readonly SaleOrderListRow
   if (rows.length === 0) return []
   const orderIds = rows.map((row) => row.id)
   const [payments, costMaps] = await Promise.all([
-    db.selectFrom('signdetail').select(['saleOrderId', 'id', 'payAmount']).where('saleOrderId', 'in', orderIds)
-      .orderBy('saleOrderId').orderBy('payTime').orderBy('createTime').orderBy('id').execute(),
+    db
+      .selectFrom('signdetail')
+      .select(['saleOrderId', 'id', 'payAmount'])
+      .where('saleOrderId', 'in', orderIds)
+      .orderBy('saleOrderId')
+      .orderBy('payTime')
+      .orderBy('createTime')
+      .orderBy('id')
+      .execute(),
     costMapsFor(db, orderIds),
   ])
   const paymentsByOrder = new Map<string, { id: string; payAmount: number }[]>()
@@ -206,15 +262,18 @@ export async function saleOrderListItems(db: Db, rows: readonly SaleOrderListRow
     totalAmount: row.totalAmount,
     earnestMoney: orAbsent(row.earnestMoney),
     sourceLabel: row.sourceLabel,
-    customer: row.customerRecordId === null ? undefined : {
-      id: row.customerRecordId,
-      name: row.customerName ?? '',
-      phone: row.customerPhone ?? '',
-      address: row.customerAddress ?? '',
-      source: row.customerSource ?? '',
-      sourceLabel: row.customerSourceLabel ?? '',
-      status: row.customerStatus ?? 0,
-    },
+    customer:
+      row.customerRecordId === null
+        ? undefined
+        : {
+            id: row.customerRecordId,
+            name: row.customerName ?? '',
+            phone: row.customerPhone ?? '',
+            address: row.customerAddress ?? '',
+            source: row.customerSource ?? '',
+            sourceLabel: row.customerSourceLabel ?? '',
+            status: row.customerStatus ?? 0,
+          },
     shopInfo: row.shopName === null ? undefined : { id: row.shopId, shopName: row.shopName },
     signDetailList: paymentsByOrder.get(row.id) ?? [],
     installOrder: row.installOrderId === null ? undefined : { id: row.installOrderId },
@@ -230,8 +289,14 @@ export async function saleOrderRecords(db: Db, rows: readonly SaleOrderRow[]): P
   if (rows.length === 0) return []
   const orderIds = rows.map((row) => row.id)
   const [customers, shops, payments, installs, designs, costMaps, linkUps] = await Promise.all([
-    customerRecords(db, rows.map((row) => row.customerId)),
-    shopBriefs(db, rows.map((row) => row.shopId)),
+    customerRecords(
+      db,
+      rows.map((row) => row.customerId),
+    ),
+    shopBriefs(
+      db,
+      rows.map((row) => row.shopId),
+    ),
     signDetailsOf(db, orderIds),
     installOrdersOf(db, orderIds),
     designOrdersOf(db, orderIds),
@@ -254,4 +319,3 @@ export async function saleOrderRecords(db: Db, rows: readonly SaleOrderRow[]): P
     linkUpDTOS: linkUps.get(row.id) ?? [],
   }))
 }
-

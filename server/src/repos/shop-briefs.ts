@@ -18,7 +18,16 @@ export interface ShopBrief {
 }
 
 const BRIEF_COLUMNS = [
-  'id', 'shopCode', 'shopName', 'address', 'longitude', 'latitude', 'userName', 'telNum', 'logoUrl', 'picUrl',
+  'id',
+  'shopCode',
+  'shopName',
+  'address',
+  'longitude',
+  'latitude',
+  'userName',
+  'telNum',
+  'logoUrl',
+  'picUrl',
 ] as const
 
 type BriefRow = Omit<ShopBrief, 'longitude' | 'latitude'> & { longitude: number | null; latitude: number | null }

@@ -9,7 +9,10 @@ import { orAbsent, readList } from './json-columns'
 
 export type TowerRow = Selectable<TowerTable>
 
-export interface TowerRecord extends Omit<TowerRow, 'houseType' | 'houseDesign' | 'latitude' | 'longitude' | 'general'> {
+export interface TowerRecord extends Omit<
+  TowerRow,
+  'houseType' | 'houseDesign' | 'latitude' | 'longitude' | 'general'
+> {
   houseType: string[]
   houseDesign: string[]
   latitude?: number
@@ -23,19 +26,24 @@ export interface TowerRecord extends Omit<TowerRow, 'houseType' | 'houseDesign' 
 
 export const TOWER_SORT: SortColumns = { create_time: 'createTime' }
 
-
 export interface TowerFilters extends SortRequest {
   keyword?: string
   status?: number
   createId?: string
 }
 
-export async function pageTowers(db: Db, shopId: string, filters: TowerFilters, page: PageParams): Promise<Page<TowerRow>> {
+export async function pageTowers(
+  db: Db,
+  shopId: string,
+  filters: TowerFilters,
+  page: PageParams,
+): Promise<Page<TowerRow>> {
   let query = db.selectFrom('tower').selectAll().where('shopId', '=', shopId)
   if (filters.status !== undefined) query = query.where('status', '=', filters.status)
   if (filters.createId) query = query.where('createId', '=', filters.createId)
   const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '') query = query.where((eb) => eb.or([likeContains(db, 'name', keyword), likeContains(db, 'address', keyword)]))
+  if (keyword !== '')
+    query = query.where((eb) => eb.or([likeContains(db, 'name', keyword), likeContains(db, 'address', keyword)]))
   return paginate(query, page, sortPlan(filters, TOWER_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 

@@ -61,12 +61,20 @@ export async function findOrRegisterUser(db: Db, clock: Clock, phone: string): P
 /** Stores the changed fields of the user, when there are any. */
 export async function updateUser(db: Db, clock: Clock, userId: string, change: UserUpdate): Promise<void> {
   if (Object.keys(change).length === 0) return
-  await db.updateTable('sys_user').set({ ...change, updateTime: nowText(clock) }).where('id', '=', userId).execute()
+  await db
+    .updateTable('sys_user')
+    .set({ ...change, updateTime: nowText(clock) })
+    .where('id', '=', userId)
+    .execute()
 }
 
 /** The identity new sessions of the user start in. */
 export async function setUserType(db: Db, clock: Clock, userId: string, userType: 0 | 1): Promise<void> {
-  await db.updateTable('sys_user').set({ userType, updateTime: nowText(clock) }).where('id', '=', userId).execute()
+  await db
+    .updateTable('sys_user')
+    .set({ userType, updateTime: nowText(clock) })
+    .where('id', '=', userId)
+    .execute()
 }
 
 export async function findRoleById(db: Db, id: string) {

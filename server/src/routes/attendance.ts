@@ -8,16 +8,24 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // The caller's shop's clock-in rule; data null while the shop has none.
-  app.get('/upms/attendanceconfig/getById', {
-    schema: { response: answers(Type.Union([AttendanceConfigSchema, Type.Null()])) },
-  }, async (request) => findAttendanceConfig(db, shopScope(request.caller)))
+  app.get(
+    '/upms/attendanceconfig/getById',
+    {
+      schema: { response: answers(Type.Union([AttendanceConfigSchema, Type.Null()])) },
+    },
+    async (request) => findAttendanceConfig(db, shopScope(request.caller)),
+  )
 
-  app.get('/upms/attendance/page', {
-    schema: { querystring: AttendancePageQuery, response: answers(PageSchema(AttendanceSchema)) },
-  }, async (request) => {
-    const scope = attendanceScope(request.caller)
-    const { current, size, ...filters } = request.query
-    const page = await pageAttendance(db, scope, filters, { current, size })
-    return { records: page.records.map(attendanceRecord), total: page.total }
-  })
+  app.get(
+    '/upms/attendance/page',
+    {
+      schema: { querystring: AttendancePageQuery, response: answers(PageSchema(AttendanceSchema)) },
+    },
+    async (request) => {
+      const scope = attendanceScope(request.caller)
+      const { current, size, ...filters } = request.query
+      const page = await pageAttendance(db, scope, filters, { current, size })
+      return { records: page.records.map(attendanceRecord), total: page.total }
+    },
+  )
 }

@@ -46,19 +46,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(
-    '/auth/oauth/token',
-    { schema: { querystring: RefreshFields, body: RefreshFields } },
-    async (request) => {
-      requireClientCredential(request, settings)
-      if (pick('grant_type', request.query, request.body) !== 'refresh_token') throw badRequest('不支持的授权方式')
-      const refreshToken = pick('refresh_token', request.query, request.body)
-      if (!refreshToken) throw badRequest('请填写 refresh_token')
-      const record = await renewSession(db, clock, settings, refreshToken)
-      if (!record) throw unauthorized()
-      return topLevel({ ...record })
-    },
-  )
+  app.post('/auth/oauth/token', { schema: { querystring: RefreshFields, body: RefreshFields } }, async (request) => {
+    requireClientCredential(request, settings)
+    if (pick('grant_type', request.query, request.body) !== 'refresh_token') throw badRequest('不支持的授权方式')
+    const refreshToken = pick('refresh_token', request.query, request.body)
+    if (!refreshToken) throw badRequest('请填写 refresh_token')
+    const record = await renewSession(db, clock, settings, refreshToken)
+    if (!record) throw unauthorized()
+    return topLevel({ ...record })
+  })
 
   // Ending a session that is already gone (after an account deletion, a second tap) still succeeds.
   app.delete('/auth/token/logout', { config: { allowEndedToken: true } }, async (request) => {

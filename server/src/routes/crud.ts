@@ -59,7 +59,11 @@ async function loadChangeable<T extends TableName, C, U extends { id: string }>(
   body?: U,
 ): Promise<Row<T>> {
   const db = ctx.db as unknown as Kysely<any>
-  const stored = (await db.selectFrom(resource.table as string).selectAll().where('id', '=', id).executeTakeFirst()) as Row<T> | undefined
+  const stored = (await db
+    .selectFrom(resource.table as string)
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst()) as Row<T> | undefined
   if (!stored || !(await resource.mayRead(ctx, stored))) throw notFound(resource.notFoundMsg)
   if (!(await resource.mayChange(ctx, stored, body))) throw forbidden(resource.forbiddenMsg)
   return stored
@@ -73,7 +77,10 @@ export function createRecord<T extends TableName, C, U extends { id: string }>(r
     const id = newId()
     await ctx.db.transaction().execute(async (trx) => {
       const db = trx as unknown as Kysely<any>
-      await db.insertInto(resource.table as string).values({ ...fields, id }).execute()
+      await db
+        .insertInto(resource.table as string)
+        .values({ ...fields, id })
+        .execute()
       await resource.afterWrite?.(db, id, ctx)
     })
     return id
@@ -89,7 +96,12 @@ export function updateRecord<T extends TableName, C, U extends { id: string }>(r
     const patch = await resource.toPatch(ctx, body, stored)
     await ctx.db.transaction().execute(async (trx) => {
       const db = trx as unknown as Kysely<any>
-      if (Object.keys(patch).length > 0) await db.updateTable(resource.table as string).set(patch as Record<string, unknown>).where('id', '=', body.id).execute()
+      if (Object.keys(patch).length > 0)
+        await db
+          .updateTable(resource.table as string)
+          .set(patch as Record<string, unknown>)
+          .where('id', '=', body.id)
+          .execute()
       await resource.afterWrite?.(db, body.id, ctx)
     })
     return null
@@ -104,7 +116,10 @@ export function deleteRecord<T extends TableName, C, U extends { id: string }>(r
     const stored = await loadChangeable(resource, ctx, id)
     await ctx.db.transaction().execute(async (trx) => {
       const db = trx as unknown as Kysely<any>
-      await db.deleteFrom(resource.table as string).where('id', '=', id).execute()
+      await db
+        .deleteFrom(resource.table as string)
+        .where('id', '=', id)
+        .execute()
       await resource.afterDelete?.(db, stored)
     })
     return null

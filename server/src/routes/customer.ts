@@ -24,15 +24,23 @@ const customers: CrudResource<'customer', Static<typeof CreateCustomerBody>, Sta
     ...creatorFields(ctx),
   }),
   // The status (intention / old) is the server's: only orders change it.
-  toPatch: (_ctx, body) => definedOnly({ ...customerFields(body), name: body.name?.trim(), phone: body.phone, source: body.source }),
+  toPatch: (_ctx, body) =>
+    definedOnly({ ...customerFields(body), name: body.name?.trim(), phone: body.phone, source: body.source }),
   mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
   mayChange: (ctx, row) => mayChangeOwnRecord(ctx.caller, row),
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
 }
 
 const EMPTY_CUSTOMER = {
-  address: '', latitude: null, longitude: null, remark: '', sourceLabel: '', recommendId: '', recommendLabel: '',
-  type: '', typeLabel: '',
+  address: '',
+  latitude: null,
+  longitude: null,
+  remark: '',
+  sourceLabel: '',
+  recommendId: '',
+  recommendLabel: '',
+  type: '',
+  typeLabel: '',
 }
 
 function customerFields(body: Partial<Static<typeof CreateCustomerBody>>) {
@@ -52,24 +60,36 @@ function customerFields(body: Partial<Static<typeof CreateCustomerBody>>) {
 export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/upms/customer/page', {
-    schema: { querystring: CustomerPageQuery, response: answers(PageSchema(CustomerSchema)) },
-  }, async (request) => {
-    const shopId = shopScope(request.caller)
-    const { current, size, status, ...filters } = request.query
-    const page = await pageCustomers(db, shopId, { ...filters, status: codeNumber(status) }, { current, size })
-    return { records: await decorateCustomers(db, page.records), total: page.total }
-  })
+  app.get(
+    '/upms/customer/page',
+    {
+      schema: { querystring: CustomerPageQuery, response: answers(PageSchema(CustomerSchema)) },
+    },
+    async (request) => {
+      const shopId = shopScope(request.caller)
+      const { current, size, status, ...filters } = request.query
+      const page = await pageCustomers(db, shopId, { ...filters, status: codeNumber(status) }, { current, size })
+      return { records: await decorateCustomers(db, page.records), total: page.total }
+    },
+  )
 
-  app.get('/upms/customer/:id', {
-    schema: { params: IdParams, response: answers(CustomerSchema) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const customer = found(await findCustomerById(db, request.params.id), (row) => mayReadShopRecord(caller, row), NOT_FOUND)
-    const [record] = await decorateCustomers(db, [customer])
-    return record
-  })
+  app.get(
+    '/upms/customer/:id',
+    {
+      schema: { params: IdParams, response: answers(CustomerSchema) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const customer = found(
+        await findCustomerById(db, request.params.id),
+        (row) => mayReadShopRecord(caller, row),
+        NOT_FOUND,
+      )
+      const [record] = await decorateCustomers(db, [customer])
+      return record
+    },
+  )
 
   app.post('/upms/customer', { schema: { body: CreateCustomerBody } }, createRecord(customers))
   app.put('/upms/customer', { schema: { body: UpdateCustomerBody } }, updateRecord(customers))

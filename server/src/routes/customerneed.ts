@@ -9,12 +9,16 @@ export const customerNeedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // The demand sheet of an order; [] until one was saved (the app then shows its defaults).
-  app.get('/upms/customerneed/list/:id', {
-    schema: { params: IdParams, response: answers(Type.Array(CustomerNeedSchema)) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const order = await visibleOrder(db, caller, request.params.id)
-    return listCustomerNeeds(db, order.id)
-  })
+  app.get(
+    '/upms/customerneed/list/:id',
+    {
+      schema: { params: IdParams, response: answers(Type.Array(CustomerNeedSchema)) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const order = await visibleOrder(db, caller, request.params.id)
+      return listCustomerNeeds(db, order.id)
+    },
+  )
 }

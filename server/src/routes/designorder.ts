@@ -9,12 +9,16 @@ export const designOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // "No design order yet" is an ordinary answer: data null.
-  app.get('/upms/designorder/getByOrderId/:orderId', {
-    schema: { params: OrderIdParams, response: answers(Type.Union([DesignOrderSchema, Type.Null()])) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const order = await visibleOrder(db, caller, request.params.orderId)
-    return findDesignOrderByOrderId(db, order.id)
-  })
+  app.get(
+    '/upms/designorder/getByOrderId/:orderId',
+    {
+      schema: { params: OrderIdParams, response: answers(Type.Union([DesignOrderSchema, Type.Null()])) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const order = await visibleOrder(db, caller, request.params.orderId)
+      return findDesignOrderByOrderId(db, order.id)
+    },
+  )
 }

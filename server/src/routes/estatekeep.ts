@@ -10,7 +10,11 @@ import { createRecord, creatorFields, definedOnly, deleteRecord, updateRecord, t
 
 const NOT_FOUND = '记录不存在或已删除'
 
-const estateKeeps: CrudResource<'estatekeep', Static<typeof CreateEstateKeepBody>, Static<typeof UpdateEstateKeepBody>> = {
+const estateKeeps: CrudResource<
+  'estatekeep',
+  Static<typeof CreateEstateKeepBody>,
+  Static<typeof UpdateEstateKeepBody>
+> = {
   table: 'estatekeep',
   notFoundMsg: NOT_FOUND,
   forbiddenMsg: '只能修改自己创建的记录',
@@ -24,9 +28,14 @@ const estateKeeps: CrudResource<'estatekeep', Static<typeof CreateEstateKeepBody
     shopId: shopScope(ctx.caller),
     ...creatorFields(ctx),
   }),
-  toPatch: (_ctx, body) => definedOnly({
-    name: body.name?.trim(), phone: body.phone, estate: body.estate?.trim(), position: body.position, tower: body.tower,
-  }),
+  toPatch: (_ctx, body) =>
+    definedOnly({
+      name: body.name?.trim(),
+      phone: body.phone,
+      estate: body.estate?.trim(),
+      position: body.position,
+      tower: body.tower,
+    }),
   mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
   mayChange: (ctx, row) => mayChangeOwnRecord(ctx.caller, row),
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
@@ -35,24 +44,32 @@ const estateKeeps: CrudResource<'estatekeep', Static<typeof CreateEstateKeepBody
 export const estateKeepRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/upms/estatekeep/page', {
-    schema: { querystring: EstateKeepPageQuery, response: answers(PageSchema(EstateKeepSchema)) },
-  }, async (request) => {
-    const shopId = shopScope(request.caller)
-    const { current, size, ...filters } = request.query
-    const page = await pageEstateKeeps(db, shopId, filters, { current, size })
-    return { records: await withFollowUps(db, page.records), total: page.total }
-  })
+  app.get(
+    '/upms/estatekeep/page',
+    {
+      schema: { querystring: EstateKeepPageQuery, response: answers(PageSchema(EstateKeepSchema)) },
+    },
+    async (request) => {
+      const shopId = shopScope(request.caller)
+      const { current, size, ...filters } = request.query
+      const page = await pageEstateKeeps(db, shopId, filters, { current, size })
+      return { records: await withFollowUps(db, page.records), total: page.total }
+    },
+  )
 
-  app.get('/upms/estatekeep/:id', {
-    schema: { params: IdParams, response: answers(EstateKeepSchema) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const row = found(await findEstateKeepById(db, request.params.id), (r) => mayReadShopRecord(caller, r), NOT_FOUND)
-    const [record] = await withFollowUps(db, [row])
-    return record
-  })
+  app.get(
+    '/upms/estatekeep/:id',
+    {
+      schema: { params: IdParams, response: answers(EstateKeepSchema) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const row = found(await findEstateKeepById(db, request.params.id), (r) => mayReadShopRecord(caller, r), NOT_FOUND)
+      const [record] = await withFollowUps(db, [row])
+      return record
+    },
+  )
 
   app.post('/upms/estatekeep', { schema: { body: CreateEstateKeepBody } }, createRecord(estateKeeps))
   app.put('/upms/estatekeep', { schema: { body: UpdateEstateKeepBody } }, updateRecord(estateKeeps))

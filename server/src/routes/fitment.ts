@@ -8,24 +8,32 @@ import { found } from './access'
 export const fitmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/upms/fitmentplan/page', {
-    schema: { querystring: FitmentPlanPageQuery, response: answers(PageSchema(FitmentPlanSchema)) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const { current, size, ...filters } = request.query
-    return pageFitmentPlans(db, caller.id, filters, { current, size })
-  })
+  app.get(
+    '/upms/fitmentplan/page',
+    {
+      schema: { querystring: FitmentPlanPageQuery, response: answers(PageSchema(FitmentPlanSchema)) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const { current, size, ...filters } = request.query
+      return pageFitmentPlans(db, caller.id, filters, { current, size })
+    },
+  )
 
   // A plan not named yet (planId "") has no saved items: [] lets the editor show the flow's template.
-  app.get('/upms/fitment/getFitmentList', {
-    schema: { querystring: FitmentListQuery, response: answers(Type.Array(FitmentSchema)) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const { planId, flow } = request.query
-    if (planId === '') return []
-    found(await findFitmentPlanById(db, planId), (plan) => mayReadOwn(caller, plan), '装修方案不存在或已删除')
-    return listFitments(db, planId, flow)
-  })
+  app.get(
+    '/upms/fitment/getFitmentList',
+    {
+      schema: { querystring: FitmentListQuery, response: answers(Type.Array(FitmentSchema)) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const { planId, flow } = request.query
+      if (planId === '') return []
+      found(await findFitmentPlanById(db, planId), (plan) => mayReadOwn(caller, plan), '装修方案不存在或已删除')
+      return listFitments(db, planId, flow)
+    },
+  )
 }

@@ -8,12 +8,16 @@ import { visibleOrder } from './access'
 export const installOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/upms/installorder/getByOrderId/:orderId', {
-    schema: { params: OrderIdParams, response: answers(Type.Union([InstallOrderSchema, Type.Null()])) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const order = await visibleOrder(db, caller, request.params.orderId)
-    return findInstallOrderByOrderId(db, order.id)
-  })
+  app.get(
+    '/upms/installorder/getByOrderId/:orderId',
+    {
+      schema: { params: OrderIdParams, response: answers(Type.Union([InstallOrderSchema, Type.Null()])) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const order = await visibleOrder(db, caller, request.params.orderId)
+      return findInstallOrderByOrderId(db, order.id)
+    },
+  )
 }

@@ -9,12 +9,16 @@ export const joinShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // Requests to join the caller's shop, for its managers; `status` 0 gives the waiting ones (home badge).
-  app.get('/upms/joinshop/pageApp', {
-    schema: { querystring: JoinRequestPageQuery, response: answers(PageSchema(JoinRequestSchema)) },
-  }, async (request) => {
-    const caller = request.caller
-    requireManager(caller)
-    const { current, size, status, ...filters } = request.query
-    return pageJoinRequests(db, caller.shopId, { ...filters, status: codeNumber(status) }, { current, size })
-  })
+  app.get(
+    '/upms/joinshop/pageApp',
+    {
+      schema: { querystring: JoinRequestPageQuery, response: answers(PageSchema(JoinRequestSchema)) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireManager(caller)
+      const { current, size, status, ...filters } = request.query
+      return pageJoinRequests(db, caller.shopId, { ...filters, status: codeNumber(status) }, { current, size })
+    },
+  )
 }

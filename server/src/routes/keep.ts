@@ -15,7 +15,8 @@ const keeps: CrudResource<'keep', Static<typeof CreateKeepBody>, Static<typeof U
   notFoundMsg: NOT_FOUND,
   forbiddenMsg: '只能修改自己创建的记录',
   toNewRow: (ctx, body) => ({ ...body, name: body.name.trim(), shopId: shopScope(ctx.caller), ...creatorFields(ctx) }),
-  toPatch: (_ctx, body) => definedOnly({ name: body.name?.trim(), phone: body.phone, keepType: body.keepType, type: body.type }),
+  toPatch: (_ctx, body) =>
+    definedOnly({ name: body.name?.trim(), phone: body.phone, keepType: body.keepType, type: body.type }),
   mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
   mayChange: (ctx, row) => mayChangeOwnRecord(ctx.caller, row),
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
@@ -24,24 +25,32 @@ const keeps: CrudResource<'keep', Static<typeof CreateKeepBody>, Static<typeof U
 export const keepRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/upms/keep/page', {
-    schema: { querystring: KeepPageQuery, response: answers(PageSchema(KeepSchema)) },
-  }, async (request) => {
-    const shopId = shopScope(request.caller)
-    const { current, size, ...filters } = request.query
-    const page = await pageKeeps(db, shopId, filters, { current, size })
-    return { records: await withFollowUps(db, page.records), total: page.total }
-  })
+  app.get(
+    '/upms/keep/page',
+    {
+      schema: { querystring: KeepPageQuery, response: answers(PageSchema(KeepSchema)) },
+    },
+    async (request) => {
+      const shopId = shopScope(request.caller)
+      const { current, size, ...filters } = request.query
+      const page = await pageKeeps(db, shopId, filters, { current, size })
+      return { records: await withFollowUps(db, page.records), total: page.total }
+    },
+  )
 
-  app.get('/upms/keep/:id', {
-    schema: { params: IdParams, response: answers(KeepSchema) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const keep = found(await findKeepById(db, request.params.id), (row) => mayReadShopRecord(caller, row), NOT_FOUND)
-    const [record] = await withFollowUps(db, [keep])
-    return record
-  })
+  app.get(
+    '/upms/keep/:id',
+    {
+      schema: { params: IdParams, response: answers(KeepSchema) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const keep = found(await findKeepById(db, request.params.id), (row) => mayReadShopRecord(caller, row), NOT_FOUND)
+      const [record] = await withFollowUps(db, [keep])
+      return record
+    },
+  )
 
   app.post('/upms/keep', { schema: { body: CreateKeepBody } }, createRecord(keeps))
   app.put('/upms/keep', { schema: { body: UpdateKeepBody } }, updateRecord(keeps))

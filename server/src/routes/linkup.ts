@@ -27,30 +27,43 @@ async function repairLinkType(db: Db, caller: Caller, installOrderId: string): P
 export const linkUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/upms/linkup/page', {
-    schema: { querystring: LinkUpPageQuery, response: answers(PageSchema(LinkUpSchema)) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const { current, size, ...filters } = request.query
-    const page = isShopEdition(caller)
-      ? await pageLinkUps(db, caller.shopId, filters, { current, size })
-      : await pageLinkUps(db, null, { ...filters, linkType: await repairLinkType(db, caller, filters.unionId ?? '') }, { current, size })
-    return { records: page.records.map(linkUpRecord), total: page.total }
-  })
+  app.get(
+    '/upms/linkup/page',
+    {
+      schema: { querystring: LinkUpPageQuery, response: answers(PageSchema(LinkUpSchema)) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const { current, size, ...filters } = request.query
+      const page = isShopEdition(caller)
+        ? await pageLinkUps(db, caller.shopId, filters, { current, size })
+        : await pageLinkUps(
+            db,
+            null,
+            { ...filters, linkType: await repairLinkType(db, caller, filters.unionId ?? '') },
+            { current, size },
+          )
+      return { records: page.records.map(linkUpRecord), total: page.total }
+    },
+  )
 
-  app.get('/upms/linkup/:id', {
-    schema: { params: IdParams, response: answers(LinkUpSchema) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const row = await findLinkUpById(db, request.params.id)
-    if (!row) throw notFound(NOT_FOUND)
-    if (isShopEdition(caller)) {
-      if (!mayReadShopRecord(caller, row)) throw notFound(NOT_FOUND)
-    } else if (row.linkType !== (await repairLinkType(db, caller, row.unionId))) {
-      throw notFound(NOT_FOUND)
-    }
-    return linkUpRecord(row)
-  })
+  app.get(
+    '/upms/linkup/:id',
+    {
+      schema: { params: IdParams, response: answers(LinkUpSchema) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const row = await findLinkUpById(db, request.params.id)
+      if (!row) throw notFound(NOT_FOUND)
+      if (isShopEdition(caller)) {
+        if (!mayReadShopRecord(caller, row)) throw notFound(NOT_FOUND)
+      } else if (row.linkType !== (await repairLinkType(db, caller, row.unionId))) {
+        throw notFound(NOT_FOUND)
+      }
+      return linkUpRecord(row)
+    },
+  )
 }

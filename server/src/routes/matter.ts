@@ -4,13 +4,30 @@ import type { Db } from '../db/database'
 import { nowText } from '../db/time'
 import { badRequest, forbidden } from '../errors'
 import {
-  mayCompleteMatter, mayEditMatter, mayReadOwn, mayReadTask, memoScope, requireSignedIn, shopScope, taskScope, taskSource,
+  mayCompleteMatter,
+  mayEditMatter,
+  mayReadOwn,
+  mayReadTask,
+  memoScope,
+  requireSignedIn,
+  shopScope,
+  taskScope,
+  taskSource,
   type MatterFacts,
 } from '../rights'
 import { writeJson } from '../repos/json-columns'
 import {
-  countShopMembers, decorateMatters, deleteTaskRelations, DONE, findMatterById, OPEN, pageMatters, relatedMemberIds, syncTaskRelations,
-  type MatterKind, type MatterRow,
+  countShopMembers,
+  decorateMatters,
+  deleteTaskRelations,
+  DONE,
+  findMatterById,
+  OPEN,
+  pageMatters,
+  relatedMemberIds,
+  syncTaskRelations,
+  type MatterKind,
+  type MatterRow,
 } from '../repos/matter'
 import { answers, IdParams, PageSchema } from '../schemas/common'
 import { CreateMatterBody, MatterPageQuery, MatterSchema, UpdateMatterBody } from '../schemas/matter'
@@ -32,7 +49,8 @@ async function factsOf(db: Db, row: MatterRow): Promise<MatterFacts> {
 async function checkedMembers(db: Db, caller: Caller, ids: readonly string[]): Promise<string[]> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return []
-  if ((await countShopMembers(db, caller.shopId, unique)) !== unique.length) throw badRequest('相关成员必须是本店铺的成员')
+  if ((await countShopMembers(db, caller.shopId, unique)) !== unique.length)
+    throw badRequest('相关成员必须是本店铺的成员')
   return unique
 }
 
@@ -74,7 +92,11 @@ function matterResource(kind: MatterKind): CrudResource<MatterKind, CreateBody, 
       if (body.status !== undefined) {
         // "Postponed" is derived from the reminder time; only open and done are stored.
         const status = body.status === DONE ? DONE : OPEN
-        if (status === DONE && stored.status !== DONE && !mayCompleteMatter(ctx.caller, await factsOf(ctx.db, stored))) {
+        if (
+          status === DONE &&
+          stored.status !== DONE &&
+          !mayCompleteMatter(ctx.caller, await factsOf(ctx.db, stored))
+        ) {
           throw forbidden('指派的工作计划由被指派的成员完成')
         }
         patch.status = status
@@ -86,7 +108,8 @@ function matterResource(kind: MatterKind): CrudResource<MatterKind, CreateBody, 
       }
       return patch
     },
-    mayRead: async (ctx, stored) => (isTask ? mayReadTask(ctx.caller, await factsOf(ctx.db, stored)) : mayReadOwn(ctx.caller, stored)),
+    mayRead: async (ctx, stored) =>
+      isTask ? mayReadTask(ctx.caller, await factsOf(ctx.db, stored)) : mayReadOwn(ctx.caller, stored),
     mayChange: async (ctx, stored, body) => {
       if (body && isCompletion(body)) return mayCompleteMatter(ctx.caller, await factsOf(ctx.db, stored))
       return mayEditMatter(ctx.caller, stored)
@@ -102,52 +125,72 @@ const memos = matterResource('memo')
 export const matterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app
 
-  app.get('/upms/task/page', {
-    schema: { querystring: MatterPageQuery, response: answers(PageSchema(MatterSchema)) },
-  }, async (request) => {
-    const scope = taskScope(request.caller)
-    const { current, size, ...filters } = request.query
-    const now = nowText(clock)
-    const page = await pageMatters(db, 'task', scope, filters, { current, size }, now)
-    return { records: await decorateMatters(db, page.records, now), total: page.total }
-  })
+  app.get(
+    '/upms/task/page',
+    {
+      schema: { querystring: MatterPageQuery, response: answers(PageSchema(MatterSchema)) },
+    },
+    async (request) => {
+      const scope = taskScope(request.caller)
+      const { current, size, ...filters } = request.query
+      const now = nowText(clock)
+      const page = await pageMatters(db, 'task', scope, filters, { current, size }, now)
+      return { records: await decorateMatters(db, page.records, now), total: page.total }
+    },
+  )
 
-  app.get('/upms/task/:id', {
-    schema: { params: IdParams, response: answers(MatterSchema) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const row = await findMatterById(db, 'task', request.params.id)
-    const facts = row ? await factsOf(db, row) : undefined
-    const task = found(row, () => !!facts && mayReadTask(caller, facts), NOT_FOUND.task)
-    const [record] = await decorateMatters(db, [task], nowText(clock))
-    return record
-  })
+  app.get(
+    '/upms/task/:id',
+    {
+      schema: { params: IdParams, response: answers(MatterSchema) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const row = await findMatterById(db, 'task', request.params.id)
+      const facts = row ? await factsOf(db, row) : undefined
+      const task = found(row, () => !!facts && mayReadTask(caller, facts), NOT_FOUND.task)
+      const [record] = await decorateMatters(db, [task], nowText(clock))
+      return record
+    },
+  )
 
   app.post('/upms/task', { schema: { body: CreateMatterBody } }, createRecord(tasks))
   app.put('/upms/task', { schema: { body: UpdateMatterBody } }, updateRecord(tasks))
   app.delete('/upms/task/:id', { schema: { params: IdParams } }, deleteRecord(tasks))
 
-  app.get('/upms/memo/page', {
-    schema: { querystring: MatterPageQuery, response: answers(PageSchema(MatterSchema)) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const { current, size, ...filters } = request.query
-    const now = nowText(clock)
-    const page = await pageMatters(db, 'memo', memoScope(caller), filters, { current, size }, now)
-    return { records: await decorateMatters(db, page.records, now), total: page.total }
-  })
+  app.get(
+    '/upms/memo/page',
+    {
+      schema: { querystring: MatterPageQuery, response: answers(PageSchema(MatterSchema)) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const { current, size, ...filters } = request.query
+      const now = nowText(clock)
+      const page = await pageMatters(db, 'memo', memoScope(caller), filters, { current, size }, now)
+      return { records: await decorateMatters(db, page.records, now), total: page.total }
+    },
+  )
 
-  app.get('/upms/memo/:id', {
-    schema: { params: IdParams, response: answers(MatterSchema) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const row = found(await findMatterById(db, 'memo', request.params.id), (r) => mayReadOwn(caller, r), NOT_FOUND.memo)
-    const [record] = await decorateMatters(db, [row], nowText(clock))
-    return record
-  })
+  app.get(
+    '/upms/memo/:id',
+    {
+      schema: { params: IdParams, response: answers(MatterSchema) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const row = found(
+        await findMatterById(db, 'memo', request.params.id),
+        (r) => mayReadOwn(caller, r),
+        NOT_FOUND.memo,
+      )
+      const [record] = await decorateMatters(db, [row], nowText(clock))
+      return record
+    },
+  )
 
   app.post('/upms/memo', { schema: { body: CreateMatterBody } }, createRecord(memos))
   app.put('/upms/memo', { schema: { body: UpdateMatterBody } }, updateRecord(memos))

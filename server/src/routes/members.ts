@@ -8,11 +8,15 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // The members of the caller's shop; also the member picker of every shop page.
-  app.get('/upms/user/pageApp', {
-    schema: { querystring: MemberPageQuery, response: answers(PageSchema(MemberSchema)) },
-  }, async (request) => {
-    const shopId = shopScope(request.caller)
-    const { current, size, ...filters } = request.query
-    return pageMembers(db, shopId, filters, { current, size })
-  })
+  app.get(
+    '/upms/user/pageApp',
+    {
+      schema: { querystring: MemberPageQuery, response: answers(PageSchema(MemberSchema)) },
+    },
+    async (request) => {
+      const shopId = shopScope(request.caller)
+      const { current, size, ...filters } = request.query
+      return pageMembers(db, shopId, filters, { current, size })
+    },
+  )
 }

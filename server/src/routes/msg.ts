@@ -11,22 +11,30 @@ export const msgRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // The caller's own message box, whichever identity he is in.
-  app.get('/upms/msg/pageApp', {
-    schema: { querystring: MsgPageQuery, response: answers(PageSchema(MsgSchema)) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const { current, size, type, ...filters } = request.query
-    return pageMessages(db, caller.id, { ...filters, type: codeNumber(type) }, { current, size })
-  })
+  app.get(
+    '/upms/msg/pageApp',
+    {
+      schema: { querystring: MsgPageQuery, response: answers(PageSchema(MsgSchema)) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const { current, size, type, ...filters } = request.query
+      return pageMessages(db, caller.id, { ...filters, type: codeNumber(type) }, { current, size })
+    },
+  )
 
-  app.get('/upms/msg/:id', {
-    schema: { params: IdParams, response: answers(MsgSchema) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    return found(await findMessageById(db, request.params.id), (msg) => mayReadOwn(caller, msg), NOT_FOUND)
-  })
+  app.get(
+    '/upms/msg/:id',
+    {
+      schema: { params: IdParams, response: answers(MsgSchema) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      return found(await findMessageById(db, request.params.id), (msg) => mayReadOwn(caller, msg), NOT_FOUND)
+    },
+  )
 
   app.delete('/upms/msg/:id', { schema: { params: IdParams } }, async (request) => {
     const caller = request.caller
@@ -37,14 +45,18 @@ export const msgRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // `id` "" marks the whole box read.
-  app.put('/upms/msg/hasRead', {
-    schema: { body: Type.Object({ id: Type.String({ pattern: '^([0-9]{1,20})?$', title: '消息id' }) }) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const { id } = request.body
-    if (id !== '') found(await findMessageById(db, id), (m) => mayReadOwn(caller, m), NOT_FOUND)
-    await markMessagesRead(db, caller.id, id === '' ? undefined : id)
-    return null
-  })
+  app.put(
+    '/upms/msg/hasRead',
+    {
+      schema: { body: Type.Object({ id: Type.String({ pattern: '^([0-9]{1,20})?$', title: '消息id' }) }) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const { id } = request.body
+      if (id !== '') found(await findMessageById(db, id), (m) => mayReadOwn(caller, m), NOT_FOUND)
+      await markMessagesRead(db, caller.id, id === '' ? undefined : id)
+      return null
+    },
+  )
 }

@@ -108,6 +108,8 @@ function uploadFailure(error: unknown): unknown {
   if (code === 'FST_REQ_FILE_TOO_LARGE') return badRequest('文件大小超出限制')
   // The form parser's own refusals, and the plain errors it raises on a malformed body.
   const isFormError =
-    typeof statusCode === 'number' ? statusCode >= 400 && statusCode < 500 : error?.constructor === Error && code === undefined
+    typeof statusCode === 'number'
+      ? statusCode >= 400 && statusCode < 500
+      : error?.constructor === Error && code === undefined
   return isFormError ? badRequest('上传表单格式错误') : error
 }

@@ -8,12 +8,16 @@ import { visibleOrder } from './access'
 export const sceneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/upms/scene/getByOrderId/:id', {
-    schema: { params: IdParams, response: answers(Type.Union([SceneSchema, Type.Null()])) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const order = await visibleOrder(db, caller, request.params.id)
-    return findSceneByOrderId(db, order.id)
-  })
+  app.get(
+    '/upms/scene/getByOrderId/:id',
+    {
+      schema: { params: IdParams, response: answers(Type.Union([SceneSchema, Type.Null()])) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const order = await visibleOrder(db, caller, request.params.id)
+      return findSceneByOrderId(db, order.id)
+    },
+  )
 }

@@ -11,28 +11,36 @@ export const shopInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // Any signed-in user may look a shop up: the search results and an order's shop link lead here.
-  app.get('/upms/shopinfo/:id', {
-    schema: { params: IdParams, response: answers(ShopSchema) },
-  }, async (request) => {
-    requireSignedIn(request.caller)
-    const shop = await findShopById(db, request.params.id)
-    if (!shop) throw notFound('店铺不存在或已删除')
-    const pay = await findShopPayState(db, shop.id)
-    return {
-      ...shop,
-      longitude: orAbsent(shop.longitude),
-      latitude: orAbsent(shop.latitude),
-      salePrice: orAbsent(shop.salePrice),
-      costPrice: orAbsent(shop.costPrice),
-      userPay: pay ? { isPay: pay.isPay, expirationTime: pay.expirationTime } : undefined,
-    }
-  })
+  app.get(
+    '/upms/shopinfo/:id',
+    {
+      schema: { params: IdParams, response: answers(ShopSchema) },
+    },
+    async (request) => {
+      requireSignedIn(request.caller)
+      const shop = await findShopById(db, request.params.id)
+      if (!shop) throw notFound('店铺不存在或已删除')
+      const pay = await findShopPayState(db, shop.id)
+      return {
+        ...shop,
+        longitude: orAbsent(shop.longitude),
+        latitude: orAbsent(shop.latitude),
+        salePrice: orAbsent(shop.salePrice),
+        costPrice: orAbsent(shop.costPrice),
+        userPay: pay ? { isPay: pay.isPay, expirationTime: pay.expirationTime } : undefined,
+      }
+    },
+  )
 
-  app.get('/upms/shopinfo/pageApp', {
-    schema: { querystring: ShopSearchQuery, response: answers(PageSchema(ShopBriefSchema)) },
-  }, async (request) => {
-    requireSignedIn(request.caller)
-    const { current, size, shopName } = request.query
-    return searchShops(db, shopName ?? '', { current, size })
-  })
+  app.get(
+    '/upms/shopinfo/pageApp',
+    {
+      schema: { querystring: ShopSearchQuery, response: answers(PageSchema(ShopBriefSchema)) },
+    },
+    async (request) => {
+      requireSignedIn(request.caller)
+      const { current, size, shopName } = request.query
+      return searchShops(db, shopName ?? '', { current, size })
+    },
+  )
 }

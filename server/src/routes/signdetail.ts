@@ -9,23 +9,31 @@ import { visibleOrder } from './access'
 export const signDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/upms/signdetail/getByOrderId/:id', {
-    schema: { params: IdParams, response: answers(Type.Array(SignDetailSchema)) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const order = await visibleOrder(db, caller, request.params.id)
-    return listSignDetails(db, order.id)
-  })
+  app.get(
+    '/upms/signdetail/getByOrderId/:id',
+    {
+      schema: { params: IdParams, response: answers(Type.Array(SignDetailSchema)) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const order = await visibleOrder(db, caller, request.params.id)
+      return listSignDetails(db, order.id)
+    },
+  )
 
-  app.get('/upms/signdetail/:id', {
-    schema: { params: IdParams, response: answers(SignDetailSchema) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const payment = await findSignDetailById(db, request.params.id)
-    if (!payment) throw notFound('付款记录不存在或已删除')
-    await visibleOrder(db, caller, payment.saleOrderId)
-    return payment
-  })
+  app.get(
+    '/upms/signdetail/:id',
+    {
+      schema: { params: IdParams, response: answers(SignDetailSchema) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const payment = await findSignDetailById(db, request.params.id)
+      if (!payment) throw notFound('付款记录不存在或已删除')
+      await visibleOrder(db, caller, payment.saleOrderId)
+      return payment
+    },
+  )
 }

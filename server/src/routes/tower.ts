@@ -1,6 +1,13 @@
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import { badRequest, forbidden } from '../errors'
-import { MARKET_STATUS, mayChangeCommunity, mayCreateCommunity, mayReadShopRecord, requireSignedIn, shopScope } from '../rights'
+import {
+  MARKET_STATUS,
+  mayChangeCommunity,
+  mayCreateCommunity,
+  mayReadShopRecord,
+  requireSignedIn,
+  shopScope,
+} from '../rights'
 import { writeJson } from '../repos/json-columns'
 import { decorateTowers, findTowerById, pageTowers } from '../repos/tower'
 import { deleteFollowUps } from '../repos/linkup'
@@ -12,8 +19,21 @@ import { createRecord, creatorFields, definedOnly, deleteRecord, updateRecord, t
 const NOT_FOUND = '记录不存在或已删除'
 
 const EMPTY_TOWER = {
-  towerType: '', latitude: null, longitude: null, towers: '', family: '', property: '', receiveTime: '', price: '',
-  houseArea: '', houseType: '[]', decorationType: '', houseDesign: '[]', general: null, phase: '', report: '',
+  towerType: '',
+  latitude: null,
+  longitude: null,
+  towers: '',
+  family: '',
+  property: '',
+  receiveTime: '',
+  price: '',
+  houseArea: '',
+  houseType: '[]',
+  decorationType: '',
+  houseDesign: '[]',
+  general: null,
+  phase: '',
+  report: '',
 }
 
 function towerFields(body: Partial<Static<typeof CreateTowerBody>>) {
@@ -60,7 +80,8 @@ const towers: CrudResource<'tower', Static<typeof CreateTowerBody>, Static<typeo
   },
   toPatch: (_ctx, body, stored) => {
     const patch = towerFields(body)
-    if (stored.status === MARKET_STATUS && body.general !== undefined && patch.general === null) throw badRequest('请填写目标金额')
+    if (stored.status === MARKET_STATUS && body.general !== undefined && patch.general === null)
+      throw badRequest('请填写目标金额')
     return patch
   },
   mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
@@ -71,24 +92,32 @@ const towers: CrudResource<'tower', Static<typeof CreateTowerBody>, Static<typeo
 export const towerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/upms/tower/page', {
-    schema: { querystring: TowerPageQuery, response: answers(PageSchema(TowerSchema)) },
-  }, async (request) => {
-    const shopId = shopScope(request.caller)
-    const { current, size, status, ...filters } = request.query
-    const page = await pageTowers(db, shopId, { ...filters, status: codeNumber(status) }, { current, size })
-    return { records: await decorateTowers(db, page.records), total: page.total }
-  })
+  app.get(
+    '/upms/tower/page',
+    {
+      schema: { querystring: TowerPageQuery, response: answers(PageSchema(TowerSchema)) },
+    },
+    async (request) => {
+      const shopId = shopScope(request.caller)
+      const { current, size, status, ...filters } = request.query
+      const page = await pageTowers(db, shopId, { ...filters, status: codeNumber(status) }, { current, size })
+      return { records: await decorateTowers(db, page.records), total: page.total }
+    },
+  )
 
-  app.get('/upms/tower/:id', {
-    schema: { params: IdParams, response: answers(TowerSchema) },
-  }, async (request) => {
-    const caller = request.caller
-    requireSignedIn(caller)
-    const row = found(await findTowerById(db, request.params.id), (r) => mayReadShopRecord(caller, r), NOT_FOUND)
-    const [record] = await decorateTowers(db, [row])
-    return record
-  })
+  app.get(
+    '/upms/tower/:id',
+    {
+      schema: { params: IdParams, response: answers(TowerSchema) },
+    },
+    async (request) => {
+      const caller = request.caller
+      requireSignedIn(caller)
+      const row = found(await findTowerById(db, request.params.id), (r) => mayReadShopRecord(caller, r), NOT_FOUND)
+      const [record] = await decorateTowers(db, [row])
+      return record
+    },
+  )
 
   app.post('/upms/tower', { schema: { body: CreateTowerBody } }, createRecord(towers))
   app.put('/upms/tower', { schema: { body: UpdateTowerBody } }, updateRecord(towers))

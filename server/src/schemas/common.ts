@@ -43,8 +43,7 @@ export const PageQueryProperties = {
 export const KeywordSchema = (title = '搜索内容') => Type.Optional(Type.String({ maxLength: 100, title }))
 
 /** A filter by id where "" means no filter. */
-export const IdFilterSchema = (title: string) =>
-  Type.Optional(Type.String({ pattern: '^([0-9]{1,20})?$', title }))
+export const IdFilterSchema = (title: string) => Type.Optional(Type.String({ pattern: '^([0-9]{1,20})?$', title }))
 
 /** A filter by one of fixed code texts where "" means no filter. */
 export const CodeFilterSchema = <const T extends readonly string[]>(title: string, codes: T) =>

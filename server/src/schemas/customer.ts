@@ -1,7 +1,17 @@
 import { Type } from '@fastify/type-provider-typebox'
 import {
-  CodeFilterSchema, CostMapSchema, IdFilterSchema, IdSchema, KeywordSchema, LinkUpBriefSchema, LooseNumberSchema,
-  OptionalIdSchema, PageQueryProperties, PhoneSchema, RequiredTextSchema, TextSchema,
+  CodeFilterSchema,
+  CostMapSchema,
+  IdFilterSchema,
+  IdSchema,
+  KeywordSchema,
+  LinkUpBriefSchema,
+  LooseNumberSchema,
+  OptionalIdSchema,
+  PageQueryProperties,
+  PhoneSchema,
+  RequiredTextSchema,
+  TextSchema,
 } from './common'
 
 export const CustomerSchema = Type.Object({

@@ -1,7 +1,14 @@
 import { Type } from '@fastify/type-provider-typebox'
 import {
-  CodeFilterSchema, DateTimeSchema, IdFilterSchema, IdSchema, PageQueryProperties, PeriodBoundSchema, RequiredTextSchema,
-  UrlListInput, UrlListSchema,
+  CodeFilterSchema,
+  DateTimeSchema,
+  IdFilterSchema,
+  IdSchema,
+  PageQueryProperties,
+  PeriodBoundSchema,
+  RequiredTextSchema,
+  UrlListInput,
+  UrlListSchema,
 } from './common'
 
 export const MatterSchema = Type.Object({

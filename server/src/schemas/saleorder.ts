@@ -1,5 +1,12 @@
 import { Type } from '@fastify/type-provider-typebox'
-import { CostMapSchema, IdFilterSchema, KeywordSchema, LinkUpBriefSchema, PageQueryProperties, UrlListSchema } from './common'
+import {
+  CostMapSchema,
+  IdFilterSchema,
+  KeywordSchema,
+  LinkUpBriefSchema,
+  PageQueryProperties,
+  UrlListSchema,
+} from './common'
 import { CustomerSchema } from './customer'
 import { DesignOrderSchema, InstallOrderSchema, SignDetailSchema } from './order-parts'
 import { ShopBriefSchema } from './shopinfo'
@@ -72,15 +79,17 @@ export const SaleOrderListItemSchema = Type.Object({
   totalAmount: Type.Number(),
   earnestMoney: Type.Optional(Type.Number()),
   sourceLabel: Type.String(),
-  customer: Type.Optional(Type.Object({
-    id: Type.String(),
-    name: Type.String(),
-    phone: Type.String(),
-    address: Type.String(),
-    source: Type.String(),
-    sourceLabel: Type.String(),
-    status: Type.Integer(),
-  })),
+  customer: Type.Optional(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      phone: Type.String(),
+      address: Type.String(),
+      source: Type.String(),
+      sourceLabel: Type.String(),
+      status: Type.Integer(),
+    }),
+  ),
   shopInfo: Type.Optional(Type.Object({ id: Type.String(), shopName: Type.String() })),
   signDetailList: Type.Array(Type.Object({ id: Type.String(), payAmount: Type.Number() })),
   installOrder: Type.Optional(Type.Object({ id: Type.String() })),

@@ -1,7 +1,19 @@
 import { Type } from '@fastify/type-provider-typebox'
 import {
-  CodeFilterSchema, CostMapSchema, IdFilterSchema, IdSchema, KeywordSchema, LinkUpBriefSchema, LooseNumberSchema,
-  OptionalIdSchema, PageQueryProperties, PhoneSchema, RequiredTextSchema, TextSchema, UrlListInput, UrlListSchema,
+  CodeFilterSchema,
+  CostMapSchema,
+  IdFilterSchema,
+  IdSchema,
+  KeywordSchema,
+  LinkUpBriefSchema,
+  LooseNumberSchema,
+  OptionalIdSchema,
+  PageQueryProperties,
+  PhoneSchema,
+  RequiredTextSchema,
+  TextSchema,
+  UrlListInput,
+  UrlListSchema,
 } from './common'
 
 // Channels, property contacts and communities: the shop's upkeep lists.
@@ -105,7 +117,10 @@ const estateKeepFields = {
   tower: Type.Optional(TextSchema('负责小区', 100)),
 }
 export const CreateEstateKeepBody = Type.Object(estateKeepFields)
-export const UpdateEstateKeepBody = Type.Object({ id: IdSchema(), ...Type.Partial(Type.Object(estateKeepFields)).properties })
+export const UpdateEstateKeepBody = Type.Object({
+  id: IdSchema(),
+  ...Type.Partial(Type.Object(estateKeepFields)).properties,
+})
 
 const DigitText = (title: string) => Type.String({ pattern: '^\\d{0,12}(\\.\\d{1,2})?$', title })
 

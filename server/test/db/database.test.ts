@@ -27,8 +27,12 @@ describe('SQLite rows', () => {
       ])
     }
     const streamed: unknown[] = []
-    for await (const row of (db as Kysely<any>).selectFrom('t').select(['id', 'n']).orderBy('id').stream()) streamed.push(row)
-    expect(streamed).toEqual([{ id: '1', n: null }, { id: '2', n: 7 }])
+    for await (const row of (db as Kysely<any>).selectFrom('t').select(['id', 'n']).orderBy('id').stream())
+      streamed.push(row)
+    expect(streamed).toEqual([
+      { id: '1', n: null },
+      { id: '2', n: 7 },
+    ])
   })
 
   it('should follow a schema change under a kept statement that reads every column', async () => {

@@ -9,7 +9,13 @@ describe('sortPlan', () => {
 
   it.each([
     [{ descs: 'create_time' }, [{ column: 'createTime', direction: 'desc' }]],
-    [{ ascs: 'remind_time,create_time' }, [{ column: 'remindTime', direction: 'asc' }, { column: 'createTime', direction: 'asc' }]],
+    [
+      { ascs: 'remind_time,create_time' },
+      [
+        { column: 'remindTime', direction: 'asc' },
+        { column: 'createTime', direction: 'asc' },
+      ],
+    ],
     [{ descs: 'create_time', ascs: 'create_time' }, [{ column: 'createTime', direction: 'desc' }]],
     [{ descs: 'id; drop table msg' }, fallback],
     [{ ascs: '__proto__' }, fallback],
@@ -30,13 +36,29 @@ describe('GET /upms/msg/pageApp paging', () => {
     for (let i = 0; i < 25; i++) {
       const title = i === 7 ? '满100%减' : i === 8 ? 'a_b' : `消息${i}`
       titles.push(title)
-      await insert(w.db, 'msg', { userId: w.personal.id, title, content: '', flag: i % 2 ? '1' : '0', type: 0, createTime: `2026-12-01 10:00:${String(i).padStart(2, '0')}` })
+      await insert(w.db, 'msg', {
+        userId: w.personal.id,
+        title,
+        content: '',
+        flag: i % 2 ? '1' : '0',
+        type: 0,
+        createTime: `2026-12-01 10:00:${String(i).padStart(2, '0')}`,
+      })
     }
-    await insert(w.db, 'msg', { userId: w.employeeA.id, title: '别人的', content: '', flag: '0', type: 0, createTime: '2026-12-01 11:00:00' })
+    await insert(w.db, 'msg', {
+      userId: w.employeeA.id,
+      title: '别人的',
+      content: '',
+      flag: '0',
+      type: 0,
+      createTime: '2026-12-01 11:00:00',
+    })
   })
 
   const page = async (query: string) =>
-    expectData<{ records: { title: string }[]; total: number }>(await call(t, { method: 'GET', url: `/upms/msg/pageApp?${query}`, headers: w.personal.headers }))
+    expectData<{ records: { title: string }[]; total: number }>(
+      await call(t, { method: 'GET', url: `/upms/msg/pageApp?${query}`, headers: w.personal.headers }),
+    )
 
   it('should answer exact totals on every page and an empty page past the end', async () => {
     const sizes = []
@@ -85,6 +107,10 @@ describe('GET /upms/msg/pageApp paging', () => {
     ['type=9', '消息类型'],
     [`keyword=${'长'.repeat(101)}`, '搜索内容'],
   ])('should refuse %s with a message naming the field', async (query, field) => {
-    expectFailure(await call(t, { method: 'GET', url: `/upms/msg/pageApp?${query}`, headers: w.personal.headers }), 400, new RegExp(field))
+    expectFailure(
+      await call(t, { method: 'GET', url: `/upms/msg/pageApp?${query}`, headers: w.personal.headers }),
+      400,
+      new RegExp(field),
+    )
   })
 })

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, call, CLIENT_BASIC, expectData, expectFailure, signIn, signInTokens, type TestApp } from '../helper'
+import {
+  buildTestApp,
+  call,
+  CLIENT_BASIC,
+  expectData,
+  expectFailure,
+  signIn,
+  signInTokens,
+  type TestApp,
+} from '../helper'
 
 const t = await buildTestApp({ ACCESS_TOKEN_TTL: '3600', REFRESH_TOKEN_TTL: '86400' })
 
@@ -196,14 +205,26 @@ describe('SMS senders', () => {
     const other = await buildTestApp({}, { sms: { name: 'carrier', send: async (phone) => void sent.push(phone) } })
     expectData(await call(other, { method: 'POST', url: '/upms/phone/code', payload: { phone: '13600000031' } }))
     expect(sent).toEqual(['13600000031'])
-    expectFailure(await other.app.inject({ method: 'GET', url: '/dev/sms/latest?phone=13600000031' }), 404, '接口不存在')
+    expectFailure(
+      await other.app.inject({ method: 'GET', url: '/dev/sms/latest?phone=13600000031' }),
+      404,
+      '接口不存在',
+    )
   })
 
   it('should report a failed delivery and let the phone ask again at once', async () => {
     let fail = true
-    const flaky = await buildTestApp({}, {
-      sms: { name: 'flaky', send: async () => { if (fail) throw new Error('gateway down') } },
-    })
+    const flaky = await buildTestApp(
+      {},
+      {
+        sms: {
+          name: 'flaky',
+          send: async () => {
+            if (fail) throw new Error('gateway down')
+          },
+        },
+      },
+    )
     const ask = () => call(flaky, { method: 'POST', url: '/upms/phone/code', payload: { phone: '13600000032' } })
     expectFailure(await ask(), 502, '短信发送失败')
     fail = false

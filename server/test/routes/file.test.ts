@@ -115,13 +115,28 @@ describe('POST /oss and GET /oss/*', () => {
 
   const inDir = (name: string) => (p: Policy) => `${p.dir}13800000000/${name}`
   it.each([
-    ['a forged signature', 403, (p: Policy) => ({ ...formFor(p, inDir('a.jpg')(p)), signature: signPolicy(p.policy, 'guess') }), picture],
-    ['another access key id', 403, (p: Policy) => ({ ...formFor(p, inDir('a.jpg')(p)), OSSAccessKeyId: 'someone' }), picture],
+    [
+      'a forged signature',
+      403,
+      (p: Policy) => ({ ...formFor(p, inDir('a.jpg')(p)), signature: signPolicy(p.policy, 'guess') }),
+      picture,
+    ],
+    [
+      'another access key id',
+      403,
+      (p: Policy) => ({ ...formFor(p, inDir('a.jpg')(p)), OSSAccessKeyId: 'someone' }),
+      picture,
+    ],
     ['a key outside dir', 403, (p: Policy) => formFor(p, 'upload/1/13800000000/a.jpg'), picture],
     ['a key with ..', 400, (p: Policy) => formFor(p, `${p.dir}../../../outside.jpg`), picture],
     ['an absolute key', 400, (p: Policy) => formFor(p, `/${p.dir}a.jpg`), picture],
     ['a key with a backslash', 400, (p: Policy) => formFor(p, `${p.dir}..\\a.jpg`), picture],
-    ['an oversized file', 400, (p: Policy) => formFor(p, inDir('big.jpg')(p)), new Blob([new Uint8Array(MAX_BYTES + 1)])],
+    [
+      'an oversized file',
+      400,
+      (p: Policy) => formFor(p, inDir('big.jpg')(p)),
+      new Blob([new Uint8Array(MAX_BYTES + 1)]),
+    ],
     ['a form without file', 400, (p: Policy) => formFor(p, inDir('none.jpg')(p)), undefined],
     ['a form without policy', 400, (p: Policy) => ({ ...formFor(p, inDir('a.jpg')(p)), policy: '' }), picture],
   ])('should refuse %s with %i and store nothing', async (_case, status, fields, file) => {

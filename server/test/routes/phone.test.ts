@@ -54,7 +54,11 @@ describe('GET /upms/phone/info', () => {
 
   it('should drop the shop identity of a user who left the shop', async () => {
     const headers = await signInAs(t, '13800000004', 1)
-    await t.app.db.updateTable('sys_user').set({ shopId: '', roleId: '' }).where('id', '=', demo.employeeIds[1]).execute()
+    await t.app.db
+      .updateTable('sys_user')
+      .set({ shopId: '', roleId: '' })
+      .where('id', '=', demo.employeeIds[1])
+      .execute()
     expect(expectData(await info(headers))).toMatchObject({ sysUser: { userType: 0, shopId: '' }, roleCodes: [] })
   })
 
@@ -72,7 +76,9 @@ describe('DELETE /upms/phone/deleteAccount', () => {
     expectData(await call(t, { method: 'DELETE', url: '/upms/phone/deleteAccount', headers, payload: {} }))
     expectFailure(await info(headers), 401)
     expectData(await call(t, { method: 'DELETE', url: '/auth/token/logout', headers, payload: {} }))
-    expect(await t.app.db.selectFrom('sys_user').select('id').where('id', '=', before.id).executeTakeFirst()).toBeUndefined()
+    expect(
+      await t.app.db.selectFrom('sys_user').select('id').where('id', '=', before.id).executeTakeFirst(),
+    ).toBeUndefined()
 
     const later = expectData(await info(await signIn(t, '13500000001'))).sysUser
     expect(later.id).not.toBe(before.id)
@@ -81,7 +87,11 @@ describe('DELETE /upms/phone/deleteAccount', () => {
 
   it('should refuse to delete the account of a shop owner', async () => {
     const headers = await signIn(t, '13800000001')
-    expectFailure(await call(t, { method: 'DELETE', url: '/upms/phone/deleteAccount', headers, payload: {} }), 409, '请先删除店铺')
+    expectFailure(
+      await call(t, { method: 'DELETE', url: '/upms/phone/deleteAccount', headers, payload: {} }),
+      409,
+      '请先删除店铺',
+    )
     expectData(await info(headers))
   })
 

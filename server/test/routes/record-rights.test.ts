@@ -29,52 +29,156 @@ type ListCase = [url: () => string, expected: Record<Caller, Seen>]
 const people = (...keys: ('managerA' | 'employeeA' | 'colleagueA' | 'managerB')[]) => keys.map((key) => `@${key}`)
 
 const LISTS: Record<string, ListCase> = {
-  'GET /upms/saleorder/pageApp': [() => '/upms/saleorder/pageApp?size=100&descs=create_time', {
-    anonymous: 401, personal: ['orderA1', 'orderB1'], employeeA: ['orderA1'], managerA: ['orderA1', 'orderA2'], managerB: ['orderB1'],
-  }],
-  'GET /upms/msg/pageApp': [() => '/upms/msg/pageApp?size=100', {
-    anonymous: 401, personal: ['msgPersonal'], employeeA: [], managerA: ['msgManagerA'], managerB: [],
-  }],
-  'GET /upms/customer/page': [() => '/upms/customer/page?size=100&status=0', {
-    anonymous: 401, personal: 403, employeeA: ['customerA', 'customerA2'], managerA: ['customerA', 'customerA2'], managerB: ['customerB'],
-  }],
-  'GET /upms/linkup/page (repair requests)': [() => `/upms/linkup/page?size=100&unionId=${r.installA1}`, {
-    anonymous: 401, personal: ['repairA1'], employeeA: ['repairA1'], managerA: ['repairA1'], managerB: [],
-  }],
-  'GET /upms/linkup/page (customer upkeep)': [() => `/upms/linkup/page?size=100&unionId=${r.customerA}`, {
-    anonymous: 401, personal: 404, employeeA: ['followUpA1'], managerA: ['followUpA1'], managerB: [],
-  }],
-  'GET /upms/keep/page': [() => '/upms/keep/page?size=100', {
-    anonymous: 401, personal: 403, employeeA: ['keepA'], managerA: ['keepA'], managerB: ['keepB'],
-  }],
-  'GET /upms/estatekeep/page': [() => '/upms/estatekeep/page?size=100', {
-    anonymous: 401, personal: 403, employeeA: ['estateA'], managerA: ['estateA'], managerB: ['estateB'],
-  }],
-  'GET /upms/tower/page': [() => '/upms/tower/page?size=100&status=1', {
-    anonymous: 401, personal: 403, employeeA: ['towerA'], managerA: ['towerA'], managerB: ['towerB'],
-  }],
-  'GET /upms/task/page': [() => '/upms/task/page?size=100', {
-    anonymous: 401, personal: 403, employeeA: ['taskA1'], managerA: ['taskA1', 'taskA2'], managerB: ['taskB'],
-  }],
-  'GET /upms/memo/page': [() => '/upms/memo/page?size=100', {
-    anonymous: 401, personal: ['memoPersonal'], employeeA: ['memoEmployee'], managerA: [], managerB: [],
-  }],
-  'GET /upms/attendance/page': [() => '/upms/attendance/page?size=100', {
-    anonymous: 401, personal: 403, employeeA: ['attendanceEmployee'], managerA: ['attendanceEmployee', 'attendanceManager'], managerB: ['attendanceB'],
-  }],
-  'GET /upms/fitmentplan/page': [() => '/upms/fitmentplan/page?size=100', {
-    anonymous: 401, personal: ['planPersonal'], employeeA: [], managerA: [], managerB: ['planManagerB'],
-  }],
-  'GET /upms/user/pageApp': [() => '/upms/user/pageApp?size=100&ascs=join_time', {
-    anonymous: 401, personal: 403, employeeA: people('managerA', 'employeeA', 'colleagueA'),
-    managerA: people('managerA', 'employeeA', 'colleagueA'), managerB: people('managerB'),
-  }],
-  'GET /upms/joinshop/pageApp': [() => '/upms/joinshop/pageApp?size=100', {
-    anonymous: 401, personal: 403, employeeA: 403, managerA: ['joinRequestA'], managerB: ['joinRequestB'],
-  }],
-  'GET /upms/shopinfo/pageApp': [() => `/upms/shopinfo/pageApp?shopName=${encodeURIComponent('店')}`, {
-    anonymous: 401, personal: ['@shopA', '@shopB'], employeeA: ['@shopA', '@shopB'], managerA: ['@shopA', '@shopB'], managerB: ['@shopA', '@shopB'],
-  }],
+  'GET /upms/saleorder/pageApp': [
+    () => '/upms/saleorder/pageApp?size=100&descs=create_time',
+    {
+      anonymous: 401,
+      personal: ['orderA1', 'orderB1'],
+      employeeA: ['orderA1'],
+      managerA: ['orderA1', 'orderA2'],
+      managerB: ['orderB1'],
+    },
+  ],
+  'GET /upms/msg/pageApp': [
+    () => '/upms/msg/pageApp?size=100',
+    {
+      anonymous: 401,
+      personal: ['msgPersonal'],
+      employeeA: [],
+      managerA: ['msgManagerA'],
+      managerB: [],
+    },
+  ],
+  'GET /upms/customer/page': [
+    () => '/upms/customer/page?size=100&status=0',
+    {
+      anonymous: 401,
+      personal: 403,
+      employeeA: ['customerA', 'customerA2'],
+      managerA: ['customerA', 'customerA2'],
+      managerB: ['customerB'],
+    },
+  ],
+  'GET /upms/linkup/page (repair requests)': [
+    () => `/upms/linkup/page?size=100&unionId=${r.installA1}`,
+    {
+      anonymous: 401,
+      personal: ['repairA1'],
+      employeeA: ['repairA1'],
+      managerA: ['repairA1'],
+      managerB: [],
+    },
+  ],
+  'GET /upms/linkup/page (customer upkeep)': [
+    () => `/upms/linkup/page?size=100&unionId=${r.customerA}`,
+    {
+      anonymous: 401,
+      personal: 404,
+      employeeA: ['followUpA1'],
+      managerA: ['followUpA1'],
+      managerB: [],
+    },
+  ],
+  'GET /upms/keep/page': [
+    () => '/upms/keep/page?size=100',
+    {
+      anonymous: 401,
+      personal: 403,
+      employeeA: ['keepA'],
+      managerA: ['keepA'],
+      managerB: ['keepB'],
+    },
+  ],
+  'GET /upms/estatekeep/page': [
+    () => '/upms/estatekeep/page?size=100',
+    {
+      anonymous: 401,
+      personal: 403,
+      employeeA: ['estateA'],
+      managerA: ['estateA'],
+      managerB: ['estateB'],
+    },
+  ],
+  'GET /upms/tower/page': [
+    () => '/upms/tower/page?size=100&status=1',
+    {
+      anonymous: 401,
+      personal: 403,
+      employeeA: ['towerA'],
+      managerA: ['towerA'],
+      managerB: ['towerB'],
+    },
+  ],
+  'GET /upms/task/page': [
+    () => '/upms/task/page?size=100',
+    {
+      anonymous: 401,
+      personal: 403,
+      employeeA: ['taskA1'],
+      managerA: ['taskA1', 'taskA2'],
+      managerB: ['taskB'],
+    },
+  ],
+  'GET /upms/memo/page': [
+    () => '/upms/memo/page?size=100',
+    {
+      anonymous: 401,
+      personal: ['memoPersonal'],
+      employeeA: ['memoEmployee'],
+      managerA: [],
+      managerB: [],
+    },
+  ],
+  'GET /upms/attendance/page': [
+    () => '/upms/attendance/page?size=100',
+    {
+      anonymous: 401,
+      personal: 403,
+      employeeA: ['attendanceEmployee'],
+      managerA: ['attendanceEmployee', 'attendanceManager'],
+      managerB: ['attendanceB'],
+    },
+  ],
+  'GET /upms/fitmentplan/page': [
+    () => '/upms/fitmentplan/page?size=100',
+    {
+      anonymous: 401,
+      personal: ['planPersonal'],
+      employeeA: [],
+      managerA: [],
+      managerB: ['planManagerB'],
+    },
+  ],
+  'GET /upms/user/pageApp': [
+    () => '/upms/user/pageApp?size=100&ascs=join_time',
+    {
+      anonymous: 401,
+      personal: 403,
+      employeeA: people('managerA', 'employeeA', 'colleagueA'),
+      managerA: people('managerA', 'employeeA', 'colleagueA'),
+      managerB: people('managerB'),
+    },
+  ],
+  'GET /upms/joinshop/pageApp': [
+    () => '/upms/joinshop/pageApp?size=100',
+    {
+      anonymous: 401,
+      personal: 403,
+      employeeA: 403,
+      managerA: ['joinRequestA'],
+      managerB: ['joinRequestB'],
+    },
+  ],
+  'GET /upms/shopinfo/pageApp': [
+    () => `/upms/shopinfo/pageApp?shopName=${encodeURIComponent('店')}`,
+    {
+      anonymous: 401,
+      personal: ['@shopA', '@shopB'],
+      employeeA: ['@shopA', '@shopB'],
+      managerA: ['@shopA', '@shopB'],
+      managerB: ['@shopA', '@shopB'],
+    },
+  ],
 }
 
 function idOf(key: string): string {
@@ -88,7 +192,8 @@ function idOf(key: string): string {
 
 describe('list endpoints show each caller only what is theirs', () => {
   const cases = Object.entries(LISTS).flatMap(([name, [url, expected]]) =>
-    CALLERS.map((caller) => ({ name, caller, url, expected: expected[caller] })))
+    CALLERS.map((caller) => ({ name, caller, url, expected: expected[caller] })),
+  )
 
   it.each(cases)('$name as $caller', async ({ caller, url, expected }) => {
     const response = await call(t, { method: 'GET', url: url(), headers: headersOf(caller) })
@@ -112,8 +217,14 @@ const PERSONAL_ONLY = { anonymous: 401, personal: 200, employeeA: 404, managerA:
 
 const READS: Record<string, ReadCase> = {
   'GET /upms/saleorder/{id} (employee sells it)': [() => `/upms/saleorder/${r.orderA1}`, ORDER_A1],
-  'GET /upms/saleorder/{id} (nobody but the manager)': [() => `/upms/saleorder/${r.orderA2}`, { anonymous: 401, personal: 404, employeeA: 404, managerA: 200, managerB: 404 }],
-  'GET /upms/saleorder/{id} (other shop, shared phone)': [() => `/upms/saleorder/${r.orderB1}`, { anonymous: 401, personal: 200, employeeA: 404, managerA: 404, managerB: 200 }],
+  'GET /upms/saleorder/{id} (nobody but the manager)': [
+    () => `/upms/saleorder/${r.orderA2}`,
+    { anonymous: 401, personal: 404, employeeA: 404, managerA: 200, managerB: 404 },
+  ],
+  'GET /upms/saleorder/{id} (other shop, shared phone)': [
+    () => `/upms/saleorder/${r.orderB1}`,
+    { anonymous: 401, personal: 200, employeeA: 404, managerA: 404, managerB: 200 },
+  ],
   'GET /upms/designorder/getByOrderId/{id}': [() => `/upms/designorder/getByOrderId/${r.orderA1}`, ORDER_A1],
   'GET /upms/installorder/getByOrderId/{id}': [() => `/upms/installorder/getByOrderId/${r.orderA1}`, ORDER_A1],
   'GET /upms/signdetail/getByOrderId/{id}': [() => `/upms/signdetail/getByOrderId/${r.orderA1}`, ORDER_A1],
@@ -121,9 +232,15 @@ const READS: Record<string, ReadCase> = {
   'GET /upms/customerneed/list/{id}': [() => `/upms/customerneed/list/${r.orderA1}`, ORDER_A1],
   'GET /upms/scene/getByOrderId/{id}': [() => `/upms/scene/getByOrderId/${r.orderA1}`, ORDER_A1],
   'GET /upms/msg/{id}': [() => `/upms/msg/${r.msgPersonal}`, PERSONAL_ONLY],
-  'GET /upms/shopinfo/{id}': [() => `/upms/shopinfo/${w.shopA}`, { anonymous: 401, personal: 200, employeeA: 200, managerA: 200, managerB: 200 }],
+  'GET /upms/shopinfo/{id}': [
+    () => `/upms/shopinfo/${w.shopA}`,
+    { anonymous: 401, personal: 200, employeeA: 200, managerA: 200, managerB: 200 },
+  ],
   'GET /upms/task/{id} (own)': [() => `/upms/task/${r.taskA1}`, SHOP_A_RECORD],
-  'GET /upms/task/{id} (assigned to a colleague)': [() => `/upms/task/${r.taskA2}`, { anonymous: 401, personal: 404, employeeA: 404, managerA: 200, managerB: 404 }],
+  'GET /upms/task/{id} (assigned to a colleague)': [
+    () => `/upms/task/${r.taskA2}`,
+    { anonymous: 401, personal: 404, employeeA: 404, managerA: 200, managerB: 404 },
+  ],
   'GET /upms/memo/{id}': [() => `/upms/memo/${r.memoPersonal}`, PERSONAL_ONLY],
   'GET /upms/customer/{id}': [() => `/upms/customer/${r.customerA}`, SHOP_A_RECORD],
   'GET /upms/linkup/{id} (repair request)': [() => `/upms/linkup/${r.repairA1}`, ORDER_A1],
@@ -131,13 +248,20 @@ const READS: Record<string, ReadCase> = {
   'GET /upms/keep/{id}': [() => `/upms/keep/${r.keepA}`, SHOP_A_RECORD],
   'GET /upms/estatekeep/{id}': [() => `/upms/estatekeep/${r.estateA}`, SHOP_A_RECORD],
   'GET /upms/tower/{id}': [() => `/upms/tower/${r.towerA}`, SHOP_A_RECORD],
-  'GET /upms/attendanceconfig/getById': [() => '/upms/attendanceconfig/getById', { anonymous: 401, personal: 403, employeeA: 200, managerA: 200, managerB: 200 }],
-  'GET /upms/fitment/getFitmentList': [() => `/upms/fitment/getFitmentList?planId=${r.planPersonal}&flow=1`, PERSONAL_ONLY],
+  'GET /upms/attendanceconfig/getById': [
+    () => '/upms/attendanceconfig/getById',
+    { anonymous: 401, personal: 403, employeeA: 200, managerA: 200, managerB: 200 },
+  ],
+  'GET /upms/fitment/getFitmentList': [
+    () => `/upms/fitment/getFitmentList?planId=${r.planPersonal}&flow=1`,
+    PERSONAL_ONLY,
+  ],
 }
 
 describe('read endpoints answer records out of reach like missing ones', () => {
   const cases = Object.entries(READS).flatMap(([name, [url, expected]]) =>
-    CALLERS.map((caller) => ({ name, caller, url, expected: expected[caller] })))
+    CALLERS.map((caller) => ({ name, caller, url, expected: expected[caller] })),
+  )
 
   it.each(cases)('$name as $caller', async ({ caller, url, expected }) => {
     const response = await call(t, { method: 'GET', url: url(), headers: headersOf(caller) })
@@ -146,7 +270,11 @@ describe('read endpoints answer records out of reach like missing ones', () => {
   })
 
   it('should answer the shop without a clock-in rule with data null', async () => {
-    const response = await call(t, { method: 'GET', url: '/upms/attendanceconfig/getById', headers: w.managerB.headers })
+    const response = await call(t, {
+      method: 'GET',
+      url: '/upms/attendanceconfig/getById',
+      headers: w.managerB.headers,
+    })
     expect(response.json()).toEqual({ code: 0, msg: '', data: null })
   })
 })

@@ -14,19 +14,45 @@ beforeAll(async () => {
   r = await seedRecords(w)
 })
 
-const post = (url: string, headers: Record<string, string>, payload: object) => call(t, { method: 'POST', url, headers, payload })
-const put = (url: string, headers: Record<string, string>, payload: object) => call(t, { method: 'PUT', url, headers, payload })
+const post = (url: string, headers: Record<string, string>, payload: object) =>
+  call(t, { method: 'POST', url, headers, payload })
+const put = (url: string, headers: Record<string, string>, payload: object) =>
+  call(t, { method: 'PUT', url, headers, payload })
 const del = (url: string, headers: Record<string, string>) => call(t, { method: 'DELETE', url, headers, payload: {} })
 const get = (url: string, headers: Record<string, string>) => call(t, { method: 'GET', url, headers })
 
 // Client values of server-owned fields, sent along as the app sends whole records back.
-const FORGED = { createId: '1', createName: '冒名', createTime: '2000-01-01 00:00:00', shopId: '2', userId: '3', costMap: { x: 1 }, linkUpDTOS: [{}] }
+const FORGED = {
+  createId: '1',
+  createName: '冒名',
+  createTime: '2000-01-01 00:00:00',
+  shopId: '2',
+  userId: '3',
+  costMap: { x: 1 },
+  linkUpDTOS: [{}],
+}
 
 const SIMPLE = [
-  { path: '/upms/customer', body: { name: '新客户', phone: '13512345678', source: '1600000000000000001', address: '某路' }, edit: { name: '改名客户' } },
-  { path: '/upms/keep', body: { name: '新渠道', phone: '13512345679', keepType: '1600000000000000002', type: '公司' }, edit: { name: '改名渠道' } },
-  { path: '/upms/estatekeep', body: { id: '', name: '新物业', phone: '13512345670', estate: '某物业' }, edit: { name: '改名物业' } },
-  { path: '/upms/tower', body: { status: 0, towerTypeLabel: '住宅', name: '新小区', address: '某地' }, edit: { name: '改名小区' } },
+  {
+    path: '/upms/customer',
+    body: { name: '新客户', phone: '13512345678', source: '1600000000000000001', address: '某路' },
+    edit: { name: '改名客户' },
+  },
+  {
+    path: '/upms/keep',
+    body: { name: '新渠道', phone: '13512345679', keepType: '1600000000000000002', type: '公司' },
+    edit: { name: '改名渠道' },
+  },
+  {
+    path: '/upms/estatekeep',
+    body: { id: '', name: '新物业', phone: '13512345670', estate: '某物业' },
+    edit: { name: '改名物业' },
+  },
+  {
+    path: '/upms/tower',
+    body: { status: 0, towerTypeLabel: '住宅', name: '新小区', address: '某地' },
+    edit: { name: '改名小区' },
+  },
 ]
 
 describe.each(SIMPLE)('POST, PUT and DELETE $path', ({ path, body, edit }) => {
@@ -36,7 +62,13 @@ describe.each(SIMPLE)('POST, PUT and DELETE $path', ({ path, body, edit }) => {
     id = expectData<string>(await post(path, w.employeeA.headers, { ...body, ...FORGED }))
     expect(id).toMatch(/^\d{19}$/)
     const record = expectData(await get(`${path}/${id}`, w.employeeA.headers))
-    expect(record).toMatchObject({ id, createId: w.employeeA.id, createName: '甲员工', shopId: w.shopA, createTime: nowText(t.clock) })
+    expect(record).toMatchObject({
+      id,
+      createId: w.employeeA.id,
+      createName: '甲员工',
+      shopId: w.shopA,
+      createTime: nowText(t.clock),
+    })
   })
 
   it('should let a colleague read it but not change or delete it', async () => {
@@ -50,7 +82,7 @@ describe.each(SIMPLE)('POST, PUT and DELETE $path', ({ path, body, edit }) => {
     expectFailure(await del(`${path}/${id}`, w.managerB.headers), 404)
   })
 
-  it('should merge the creator\'s edit and keep the server-owned fields', async () => {
+  it("should merge the creator's edit and keep the server-owned fields", async () => {
     expectData(await put(path, w.employeeA.headers, { id, ...edit, ...FORGED }))
     const record = expectData(await get(`${path}/${id}`, w.employeeA.headers))
     expect(record).toMatchObject({ ...edit, createId: w.employeeA.id, shopId: w.shopA })
@@ -69,7 +101,14 @@ describe.each(SIMPLE)('POST, PUT and DELETE $path', ({ path, body, edit }) => {
 
 describe('customer status', () => {
   it('should start as an intention customer and never take the status from the body', async () => {
-    const id = expectData<string>(await post('/upms/customer', w.employeeA.headers, { name: '老客户？', phone: '13512340000', source: '1', status: 1 }))
+    const id = expectData<string>(
+      await post('/upms/customer', w.employeeA.headers, {
+        name: '老客户？',
+        phone: '13512340000',
+        source: '1',
+        status: 1,
+      }),
+    )
     expect(expectData(await get(`/upms/customer/${id}`, w.employeeA.headers)).status).toBe(0)
     expectData(await put('/upms/customer', w.employeeA.headers, { id, status: 1 }))
     expect(expectData(await get(`/upms/customer/${id}`, w.employeeA.headers)).status).toBe(0)
@@ -77,7 +116,15 @@ describe('customer status', () => {
 })
 
 describe('community markets (status 2)', () => {
-  const market = { status: 2, towerTypeLabel: '住宅', name: '阳光小区', address: '阳光路', general: '40000', completionRate: '25.60%', turnover: 9 }
+  const market = {
+    status: 2,
+    towerTypeLabel: '住宅',
+    name: '阳光小区',
+    address: '阳光路',
+    general: '40000',
+    completionRate: '25.60%',
+    turnover: 9,
+  }
 
   it('should be for managers only', async () => {
     expectFailure(await post('/upms/tower', w.employeeA.headers, market), 403)
@@ -99,21 +146,46 @@ describe('community markets (status 2)', () => {
 
 describe('tasks and memos', () => {
   it('should derive source and names from the token and the chosen members', async () => {
-    const asked = expectData<string>(await post('/upms/task', w.employeeA.headers, {
-      content: '请帮忙量尺', remindTime: '2026-12-30 10:00:00', relationId: [w.colleagueA.id], source: 1, userId: w.managerA.id, type: 'task',
-    }))
-    const assigned = expectData<string>(await post('/upms/task', w.managerA.headers, {
-      content: '去送货', remindTime: '2026-12-30 11:00:00', relationId: [w.colleagueA.id, w.employeeA.id],
-    }))
+    const asked = expectData<string>(
+      await post('/upms/task', w.employeeA.headers, {
+        content: '请帮忙量尺',
+        remindTime: '2026-12-30 10:00:00',
+        relationId: [w.colleagueA.id],
+        source: 1,
+        userId: w.managerA.id,
+        type: 'task',
+      }),
+    )
+    const assigned = expectData<string>(
+      await post('/upms/task', w.managerA.headers, {
+        content: '去送货',
+        remindTime: '2026-12-30 11:00:00',
+        relationId: [w.colleagueA.id, w.employeeA.id],
+      }),
+    )
     const help = expectData(await get(`/upms/task/${asked}`, w.colleagueA.headers))
-    expect(help).toMatchObject({ userId: w.employeeA.id, shopId: w.shopA, source: 2, status: '0', nickName: '甲员工', roleName: '销售' })
+    expect(help).toMatchObject({
+      userId: w.employeeA.id,
+      shopId: w.shopA,
+      source: 2,
+      status: '0',
+      nickName: '甲员工',
+      roleName: '销售',
+    })
     expect(JSON.parse(help.relationName)).toEqual({ [w.colleagueA.id]: '甲同事' })
     expect(JSON.parse(help.relationRoleName)).toEqual({ [w.colleagueA.id]: '设计师' })
     expect(expectData(await get(`/upms/task/${assigned}`, w.employeeA.headers))).toMatchObject({ source: 1 })
   })
 
   it('should refuse related members of another shop', async () => {
-    expectFailure(await post('/upms/task', w.managerA.headers, { content: 'x', remindTime: '2026-12-30 10:00:00', relationId: [w.managerB.id] }), 400)
+    expectFailure(
+      await post('/upms/task', w.managerA.headers, {
+        content: 'x',
+        remindTime: '2026-12-30 10:00:00',
+        relationId: [w.managerB.id],
+      }),
+      400,
+    )
   })
 
   it('should let only the assigned members complete an assigned task', async () => {
@@ -132,9 +204,18 @@ describe('tasks and memos', () => {
   })
 
   it('should show an open memo whose reminder passed as postponed, and reopen it with a later time', async () => {
-    const id = await insert(w.db, 'memo', { userId: w.personal.id, content: '过期', remindTime: '2026-12-22 10:00:00', status: '0', type: 'matter', createTime: '2026-12-01 10:00:00' })
+    const id = await insert(w.db, 'memo', {
+      userId: w.personal.id,
+      content: '过期',
+      remindTime: '2026-12-22 10:00:00',
+      status: '0',
+      type: 'matter',
+      createTime: '2026-12-01 10:00:00',
+    })
     const list = async (status: string) =>
-      expectData(await get(`/upms/memo/page?size=100&status=${status}`, w.personal.headers)).records.map((m: { id: string }) => m.id)
+      expectData(await get(`/upms/memo/page?size=100&status=${status}`, w.personal.headers)).records.map(
+        (m: { id: string }) => m.id,
+      )
     expect(await list('1')).toContain(id)
     expect(await list('0')).not.toContain(id)
     expectData(await put('/upms/memo', w.personal.headers, { id, status: '1', remindTime: '2026-12-24 10:00:00' }))
@@ -144,14 +225,36 @@ describe('tasks and memos', () => {
   })
 
   it('should take period ends as inclusive to the end of the minute', async () => {
-    const id = await insert(w.db, 'memo', { userId: w.personal.id, content: '最后一分钟', remindTime: '2026-12-31 23:59:30', status: '0', type: 'matter', createTime: '2026-12-01 10:00:00' })
-    const { records } = expectData(await get(`/upms/memo/page?size=100&beginDateTime=${encodeURIComponent('2026-12-01 00:00:00')}&endDateTime=${encodeURIComponent('2026-12-31 23:59:00')}`, w.personal.headers))
+    const id = await insert(w.db, 'memo', {
+      userId: w.personal.id,
+      content: '最后一分钟',
+      remindTime: '2026-12-31 23:59:30',
+      status: '0',
+      type: 'matter',
+      createTime: '2026-12-01 10:00:00',
+    })
+    const { records } = expectData(
+      await get(
+        `/upms/memo/page?size=100&beginDateTime=${encodeURIComponent('2026-12-01 00:00:00')}&endDateTime=${encodeURIComponent('2026-12-31 23:59:00')}`,
+        w.personal.headers,
+      ),
+    )
     expect(records.map((m: { id: string }) => m.id)).toContain(id)
   })
 
   it('should keep memos personal: no shop, no related members', async () => {
-    const id = expectData<string>(await post('/upms/memo', w.employeeA.headers, { content: '备忘', remindTime: '2026-12-30 10:00:00', relationId: [w.colleagueA.id] }))
-    expect(expectData(await get(`/upms/memo/${id}`, w.employeeA.headers))).toMatchObject({ shopId: '', relationId: [], source: 0 })
+    const id = expectData<string>(
+      await post('/upms/memo', w.employeeA.headers, {
+        content: '备忘',
+        remindTime: '2026-12-30 10:00:00',
+        relationId: [w.colleagueA.id],
+      }),
+    )
+    expect(expectData(await get(`/upms/memo/${id}`, w.employeeA.headers))).toMatchObject({
+      shopId: '',
+      relationId: [],
+      source: 0,
+    })
   })
 })
 
@@ -178,14 +281,24 @@ describe('bad input', () => {
     ['POST', '/upms/customer', { name: '客户', phone: '13512345678', source: '1', remark: longText }, 400],
     ['POST', '/upms/keep', { name: '渠道', phone: '13512345678', keepType: '1', type: '其他' }, 400],
     ['POST', '/upms/tower', { status: 5, towerTypeLabel: '住宅', name: '小区', address: '地址' }, 400],
-    ['POST', '/upms/tower', { status: 1, towerTypeLabel: '住宅', name: '小区', address: '地址', latitude: 'north' }, 400],
+    [
+      'POST',
+      '/upms/tower',
+      { status: 1, towerTypeLabel: '住宅', name: '小区', address: '地址', latitude: 'north' },
+      400,
+    ],
     ['POST', '/upms/task', { content: '计划', remindTime: '明天' }, 400],
     ['POST', '/upms/task', { content: '计划', remindTime: '2026-12-30 10:00:00', picUrls: ['local/abc.jpg'] }, 400],
     ['PUT', '/upms/task', { id: 'x', status: 3 }, 400],
     ['PUT', '/upms/task', { id: '1', status: 7 }, 400],
     ['PUT', '/upms/customer', { name: '没有id' }, 400],
   ])('%s %s %j should answer %i with a Chinese message', async (method, url, payload, status) => {
-    const response = await call(t, { method: method as 'GET', url, headers: w.managerA.headers, ...(payload ? { payload } : {}) })
+    const response = await call(t, {
+      method: method as 'GET',
+      url,
+      headers: w.managerA.headers,
+      ...(payload ? { payload } : {}),
+    })
     expectFailure(response, status, /[\u4e00-\u9fa5]/)
   })
 
@@ -195,7 +308,7 @@ describe('bad input', () => {
 })
 
 describe('the message box', () => {
-  it('should delete and mark read only the caller\'s own messages', async () => {
+  it("should delete and mark read only the caller's own messages", async () => {
     expectFailure(await del(`/upms/msg/${r.msgPersonal}`, w.managerA.headers), 404)
     expectFailure(await put('/upms/msg/hasRead', w.managerA.headers, { id: r.msgPersonal }), 404)
     expectData(await put('/upms/msg/hasRead', w.managerA.headers, { id: '' }))

@@ -4,17 +4,32 @@ import { buildTestApp, call, expectData, expectFailure, signIn } from '../helper
 
 const t = await buildTestApp()
 
-const TYPES = ['customer_source', 'customer_classify', 'house_type', 'house_attr', 'order_status', 'community_type', 'keep_type', 'link_type']
+const TYPES = [
+  'customer_source',
+  'customer_classify',
+  'house_type',
+  'house_attr',
+  'order_status',
+  'community_type',
+  'keep_type',
+  'link_type',
+]
 
 const items = async (type: string) =>
-  expectData<{ id: string; label: string; value: string }[]>(await call(t, { method: 'GET', url: `/upms/dict/type/${type}` }))
+  expectData<{ id: string; label: string; value: string }[]>(
+    await call(t, { method: 'GET', url: `/upms/dict/type/${type}` }),
+  )
 
 describe('GET /upms/dict/type/{type}', () => {
   it.each(TYPES)('should answer the items of %s with text ids, signed in or not', async (type) => {
     const list = await items(type)
     expect(list.length).toBeGreaterThan(0)
     for (const item of list) {
-      expect(item).toMatchObject({ id: expect.stringMatching(/^\d{19}$/), label: expect.any(String), value: expect.any(String) })
+      expect(item).toMatchObject({
+        id: expect.stringMatching(/^\d{19}$/),
+        label: expect.any(String),
+        value: expect.any(String),
+      })
     }
   })
 
@@ -60,14 +75,21 @@ describe('GET /upms/role/listApp', () => {
     const roles = expectData<{ id: string; roleCode: string; roleName: string }[]>(
       await call(t, { method: 'GET', url: '/upms/role/listApp', headers }),
     )
-    expect(roles.map((role) => role.roleCode)).toEqual(['ROLE_SHOP_ADMIN', 'ROLE_SALES', 'ROLE_DESIGNER', 'ROLE_INSTALLER', 'ROLE_STAFF'])
+    expect(roles.map((role) => role.roleCode)).toEqual([
+      'ROLE_SHOP_ADMIN',
+      'ROLE_SALES',
+      'ROLE_DESIGNER',
+      'ROLE_INSTALLER',
+      'ROLE_STAFF',
+    ])
     expect(roles[0]).toMatchObject({ id: '1600000000000009002', roleName: '管理员' })
     expectFailure(await call(t, { method: 'GET', url: '/upms/role/listApp' }), 401)
   })
 })
 
 describe('GET /upms/appinfo/check', () => {
-  const check = (versionCode: string) => call(t, { method: 'GET', url: `/upms/appinfo/check?versionCode=${versionCode}` })
+  const check = (versionCode: string) =>
+    call(t, { method: 'GET', url: `/upms/appinfo/check?versionCode=${versionCode}` })
 
   it('should answer "nothing newer" as a failure without data for the current build', async () => {
     const res = await check('116')
@@ -76,10 +98,21 @@ describe('GET /upms/appinfo/check', () => {
   })
 
   it('should answer the newest version above the installed one', async () => {
-    expect(expectData(await check('115'))).toMatchObject({ versionCode: 116, versionName: '1.0.3', downloadUrl: 'http://localhost:80/app/' })
+    expect(expectData(await check('115'))).toMatchObject({
+      versionCode: 116,
+      versionName: '1.0.3',
+      downloadUrl: 'http://localhost:80/app/',
+    })
     await t.app.db
       .insertInto('appinfo')
-      .values({ id: newId(), versionCode: 117, versionName: '1.0.4', versionInfo: '修复问题', downloadUrl: 'https://dl.example.com/t.apk', createTime: '2026-12-24 00:00:00' })
+      .values({
+        id: newId(),
+        versionCode: 117,
+        versionName: '1.0.4',
+        versionInfo: '修复问题',
+        downloadUrl: 'https://dl.example.com/t.apk',
+        createTime: '2026-12-24 00:00:00',
+      })
       .execute()
     expect(expectData(await check('116'))).toEqual({
       versionCode: 117,

@@ -14,9 +14,30 @@ beforeAll(async () => {
   w = await buildWorld(t)
   r = await seedRecords(w)
   const costs = (cost1: number) => ({ jsonObject: JSON.stringify({ label: '', cost1, cost2: 0, cost3: 0 }), cost1 })
-  await insert(w.db, 'linkup', { shopId: w.shopA, linkType: ADDITION, unionId: r.orderA1, content: '加柜子', ...costs(0.1), createTime: '2026-12-09 10:00:00' })
-  await insert(w.db, 'linkup', { shopId: w.shopA, linkType: ADDITION, unionId: r.orderA1, content: '加门', ...costs(0.2), createTime: '2026-12-10 10:00:00' })
-  await insert(w.db, 'linkup', { shopId: w.shopA, linkType: REDUCTION, unionId: r.orderA1, content: '减灯', ...costs(300), createTime: '2026-12-11 10:00:00' })
+  await insert(w.db, 'linkup', {
+    shopId: w.shopA,
+    linkType: ADDITION,
+    unionId: r.orderA1,
+    content: '加柜子',
+    ...costs(0.1),
+    createTime: '2026-12-09 10:00:00',
+  })
+  await insert(w.db, 'linkup', {
+    shopId: w.shopA,
+    linkType: ADDITION,
+    unionId: r.orderA1,
+    content: '加门',
+    ...costs(0.2),
+    createTime: '2026-12-10 10:00:00',
+  })
+  await insert(w.db, 'linkup', {
+    shopId: w.shopA,
+    linkType: REDUCTION,
+    unionId: r.orderA1,
+    content: '减灯',
+    ...costs(300),
+    createTime: '2026-12-11 10:00:00',
+  })
 })
 
 const get = (url: string, headers = w.managerA.headers) => call(t, { method: 'GET', url, headers })
@@ -38,7 +59,7 @@ describe('GET /upms/saleorder/pageApp', () => {
   })
 
   it.each([
-    ['keyword = the customer\'s phone', () => `keyword=${w.personal.phone}`, () => [r.orderA1]],
+    ["keyword = the customer's phone", () => `keyword=${w.personal.phone}`, () => [r.orderA1]],
     ['keyword = part of the address', () => `keyword=${encodeURIComponent('阳光')}`, () => [r.orderA1]],
     ['member filter', () => `unionId=${w.employeeA.id}&unionName=${encodeURIComponent('甲员工')}`, () => [r.orderA1]],
     ['empty filters', () => 'keyword=&customerSource=&unionName=x', () => [r.orderA2, r.orderA1]],
@@ -50,7 +71,7 @@ describe('GET /upms/saleorder/pageApp', () => {
 })
 
 describe('GET /upms/saleorder/{id}', () => {
-  it('should nest the customer with its sums, the shop, the sub-records and the order\'s sums', async () => {
+  it("should nest the customer with its sums, the shop, the sub-records and the order's sums", async () => {
     const order = expectData(await get(`/upms/saleorder/${r.orderA1}`, w.personal.headers))
     expect(order).toMatchObject({
       id: r.orderA1,
@@ -58,10 +79,12 @@ describe('GET /upms/saleorder/{id}', () => {
       customer: { id: r.customerA, costMap: { '1503685648496074754': { cost1: 500, cost2: 20, cost3: 0 } } },
       shopInfo: { id: w.shopA, shopName: '甲店', shopCode: '200001' },
       designOrder: { id: r.designA1, saleOrderId: r.orderA1, checkImg: [] },
-      installOrder: { id: r.installA1, costMap: { } },
+      installOrder: { id: r.installA1, costMap: {} },
       signDetailList: [{ id: r.paymentA1, payTime: '2026-12-05', payAmount: 3000, payType: '支付宝' }],
     })
-    expect(order.customer.linkUpDTOS).toEqual([expect.objectContaining({ id: r.followUpA1, linkType: '1503685648496074754' })])
+    expect(order.customer.linkUpDTOS).toEqual([
+      expect.objectContaining({ id: r.followUpA1, linkType: '1503685648496074754' }),
+    ])
     expect(order.linkUpDTOS.map((entry: { linkType: string }) => entry.linkType)).toEqual([REDUCTION, ADDITION])
     const repairType = expectData(await get(`/upms/linkup/${r.repairA1}`)).linkType
     expect(order.installOrder.costMap).toEqual({ [repairType]: { cost1: 0, cost2: 0, cost3: 0 } })
@@ -76,7 +99,9 @@ describe('GET /upms/saleorder/{id}', () => {
 
 describe('GET /upms/customer/page', () => {
   it('should give each customer its follow-up sums and records', async () => {
-    const { records } = expectData(await get('/upms/customer/page?size=100&status=0&descs=create_time', w.employeeA.headers))
+    const { records } = expectData(
+      await get('/upms/customer/page?size=100&status=0&descs=create_time', w.employeeA.headers),
+    )
     const customer = records.find((row: { id: string }) => row.id === r.customerA)
     const other = records.find((row: { id: string }) => row.id === r.customerA2)
     expect(customer.costMap).toEqual({ '1503685648496074754': { cost1: 500, cost2: 20, cost3: 0 } })

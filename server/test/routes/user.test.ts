@@ -21,7 +21,9 @@ describe('PUT /upms/user/update', () => {
     expectData(await update(headers, { nickName: ' 陈女士家 ' }))
     expectData(await update(headers, { avatar: 'https://oss.example.com/a.png' }))
     expectData(await update(headers, { idCardNum: '11010119900307123x' }))
-    expectData(await update(headers, { idCardView: ['https://oss.example.com/1.png', 'https://oss.example.com/2.png'] }))
+    expectData(
+      await update(headers, { idCardView: ['https://oss.example.com/1.png', 'https://oss.example.com/2.png'] }),
+    )
     expect(await me(headers)).toMatchObject({
       nickName: '陈女士家',
       avatar: 'https://oss.example.com/a.png',
@@ -30,7 +32,11 @@ describe('PUT /upms/user/update', () => {
     })
     expectData(await update(headers, { idCardView: [] }))
     expect((await me(headers)).idCardView).toEqual([])
-    const row = await t.app.db.selectFrom('sys_user').select('clientId').where('id', '=', demo.customerId).executeTakeFirstOrThrow()
+    const row = await t.app.db
+      .selectFrom('sys_user')
+      .select('clientId')
+      .where('id', '=', demo.customerId)
+      .executeTakeFirstOrThrow()
     expect(row.clientId).toBe('device-1')
   })
 
@@ -46,8 +52,18 @@ describe('PUT /upms/user/update', () => {
         nickName: '只改昵称',
       }),
     )
-    expect(await me(headers)).toMatchObject({ id: demo.customerId, phone: '13900000001', shopId: '', userType: 0, nickName: '只改昵称' })
-    const manager = await t.app.db.selectFrom('sys_user').select('nickName').where('id', '=', demo.managerId).executeTakeFirstOrThrow()
+    expect(await me(headers)).toMatchObject({
+      id: demo.customerId,
+      phone: '13900000001',
+      shopId: '',
+      userType: 0,
+      nickName: '只改昵称',
+    })
+    const manager = await t.app.db
+      .selectFrom('sys_user')
+      .select('nickName')
+      .where('id', '=', demo.managerId)
+      .executeTakeFirstOrThrow()
     expect(manager.nickName).toBe('王店长')
   })
 
@@ -72,7 +88,12 @@ describe('GET /upms/user/{id}', () => {
   it('should let members of one shop read each other, without identity card data', async () => {
     const headers = await signIn(t, '13800000003')
     const manager = expectData(await readUser(headers, demo.managerId))
-    expect(manager).toMatchObject({ id: demo.managerId, nickName: '王店长', phone: '13800000001', roleList: [{ roleName: '店长' }] })
+    expect(manager).toMatchObject({
+      id: demo.managerId,
+      nickName: '王店长',
+      phone: '13800000001',
+      roleList: [{ roleName: '店长' }],
+    })
     expect(manager).not.toHaveProperty('idCardNum')
     expect(manager).not.toHaveProperty('idCardView')
     expect(expectData(await readUser(headers, demo.employeeIds[0])).id).toBe(demo.employeeIds[0])
@@ -95,7 +116,13 @@ describe('GET /upms/user/{id}', () => {
     const orderId = newId()
     await t.app.db
       .insertInto('saleorder')
-      .values({ id: orderId, shopId: demo.shopId, customerId, saleUserId: demo.adminId, designUserId: demo.employeeIds[0] } as never)
+      .values({
+        id: orderId,
+        shopId: demo.shopId,
+        customerId,
+        saleUserId: demo.adminId,
+        designUserId: demo.employeeIds[0],
+      } as never)
       .execute()
     const customer = await signIn(t, '13900000001')
     expect(expectData(await readUser(customer, demo.adminId)).phone).toBe('13800000002')

@@ -47,7 +47,11 @@ describe('the built app under /app/', () => {
   })
 
   it('should send a file without compressed copies as it is', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/app/assets/icon-abc123.woff2', headers: { 'accept-encoding': 'br, gzip' } })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/app/assets/icon-abc123.woff2',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.rawPayload).toEqual(Buffer.from([0x77, 0x4f, 0x46, 0x32]))
@@ -65,7 +69,11 @@ describe('the built app under /app/', () => {
   })
 
   it('should not serve the compressed copies of a missing file', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/app/assets/missing.js', headers: { 'accept-encoding': 'br' } })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/app/assets/missing.js',
+      headers: { 'accept-encoding': 'br' },
+    })
     expect(res.statusCode).toBe(404)
   })
 })

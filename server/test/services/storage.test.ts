@@ -58,13 +58,23 @@ describe('checkPostObject', () => {
   it.each([
     ['a missing signature', form({ signature: '' }), now, 400],
     ['a forged signature', form({ signature: signPolicy(issued.policy, 'guess') }), now, 403],
-    ['a policy altered after signing', form({ policy: encodePolicy({ expiration: '2099-01-01T00:00:00Z', conditions: [] }) }), now, 403],
+    [
+      'a policy altered after signing',
+      form({ policy: encodePolicy({ expiration: '2099-01-01T00:00:00Z', conditions: [] }) }),
+      now,
+      403,
+    ],
     ['another access key id', form({ ossaccesskeyid: 'other' }), now, 403],
     ['an expired policy', form(), later, 403],
     ['a key outside dir', form({ key: 'upload/43/x.jpg' }), now, 403],
     ['a key climbing out of dir', form({ key: 'upload/42/../43/x.jpg' }), now, 400],
     ['a signed policy that is not a policy', form(signed({ conditions: [] })), now, 400],
-    ['a signed unknown condition', form(signed({ expiration: later.toISOString(), conditions: [['matches', '$key', '.*']] })), now, 400],
+    [
+      'a signed unknown condition',
+      form(signed({ expiration: later.toISOString(), conditions: [['matches', '$key', '.*']] })),
+      now,
+      400,
+    ],
   ])('should refuse %s', (_case, fields, at, status) => {
     expect(checkPostObject(fields, credentials, 5000, at)).toMatchObject({ ok: false, status })
   })
@@ -93,7 +103,11 @@ describe('createFileStore', () => {
   it('should keep the object under its key with its content type', async () => {
     const store = createFileStore(root)
     await store.put('u/1/a.bin', Readable.from([Buffer.from('hello')]), { ...limits, contentType: 'image/png' })
-    expect(await store.open('u/1/a.bin')).toMatchObject({ size: 5, contentType: 'image/png', path: join(root, 'objects', 'u/1/a.bin') })
+    expect(await store.open('u/1/a.bin')).toMatchObject({
+      size: 5,
+      contentType: 'image/png',
+      path: join(root, 'objects', 'u/1/a.bin'),
+    })
     expect(await store.open('u/1/missing.jpg')).toBeNull()
     expect(await store.open('u/1')).toBeNull()
   })
@@ -105,7 +119,9 @@ describe('createFileStore', () => {
   ])('should store nothing when the object is %s', async (reason, key, body) => {
     const store = createFileStore(root)
     const options = { contentType: 'image/jpeg', minBytes: 1, maxBytes: 10 }
-    await expect(store.put(key, Readable.from([Buffer.from(body)]), options)).rejects.toEqual(new StoreError(reason as never))
+    await expect(store.put(key, Readable.from([Buffer.from(body)]), options)).rejects.toEqual(
+      new StoreError(reason as never),
+    )
     expect(await store.open(key)).toBeNull()
     expect(await readdir(join(root, 'tmp'))).toEqual([])
   })
@@ -152,7 +168,9 @@ describe('readStorageSettings', () => {
   it('should sign for the bucket when it is set, and require its keys', () => {
     const env = { OSS_BUCKET: 'shop-pics', OSS_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com/' }
     const problems: string[] = []
-    expect(readStorageSettings({ ...env, OSS_ACCESS_KEY_ID: 'id', OSS_ACCESS_KEY_SECRET: 's' }, '/d', problems)).toMatchObject({
+    expect(
+      readStorageSettings({ ...env, OSS_ACCESS_KEY_ID: 'id', OSS_ACCESS_KEY_SECRET: 's' }, '/d', problems),
+    ).toMatchObject({
       mode: 'bucket',
       host: 'https://shop-pics.oss-cn-hangzhou.aliyuncs.com',
     })

@@ -175,8 +175,7 @@ async function uploadOnce(request: UploadFileRequest): Promise<string> {
 export function uploadFile(request: UploadFileRequest): void {
   uploadOnce(request).then(
     (url) => request.success?.(url),
-    (error: unknown) =>
-      request.fail?.(error instanceof UploadFailure ? error : new UploadFailure(String(error))),
+    (error: unknown) => request.fail?.(error instanceof UploadFailure ? error : new UploadFailure(String(error))),
   )
 }
 
@@ -186,7 +185,13 @@ export function upload(
   options: { path?: string; progress?: (percent: number) => void } = {},
 ): Promise<string> {
   return new Promise((resolve, reject) => {
-    uploadFile({ file: { path: localPath }, path: options.path, progress: options.progress, success: resolve, fail: reject })
+    uploadFile({
+      file: { path: localPath },
+      path: options.path,
+      progress: options.progress,
+      success: resolve,
+      fail: reject,
+    })
   })
 }
 

@@ -33,7 +33,12 @@ function shopEntries(isManager: boolean): EntryRow[] {
     isManager
       ? { name: '行政管理', desc: '高效管理，轻松工作', icon: 'icon_member.png', path: MEMBER_PATH }
       : { name: '考勤打卡', desc: '高效管理，轻松工作', icon: 'icon_member.png', path: ATTENDANCE_PATH },
-    { name: '市场管理', desc: '目标精准，行动高效', icon: 'icon_market.png', path: '/pages/work/community/community?status=2' },
+    {
+      name: '市场管理',
+      desc: '目标精准，行动高效',
+      icon: 'icon_market.png',
+      path: '/pages/work/community/community?status=2',
+    },
     { name: '数据统计', desc: '掌握数据，掌握经营', icon: 'icon_chart.png', path: '/pages/data/data' },
   ]
 }

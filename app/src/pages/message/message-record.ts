@@ -15,7 +15,8 @@ export type Message = {
   remark: string
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /** A message from a server answer; null when it has no usable id. */
 export function toMessage(raw: unknown): Message | null {

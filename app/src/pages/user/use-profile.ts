@@ -68,7 +68,11 @@ export function useProfile() {
   async function changeAvatar(): Promise<void> {
     const user = state.userInfo
     if (!user || isUploadingAvatar || saving.busy.value) return
-    const chosen = await chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    const chosen = await chooseImage({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+    })
     const localPath = chosen?.tempFilePaths[0]
     if (!localPath) return
     isUploadingAvatar = true

@@ -86,7 +86,11 @@ export function fakeHttp() {
     return new TransportError(kind, FAILURE_TEXT[kind])
   }
 
-  function task<T>(call: RecordedCall, onProgress: ((p: number) => void) | undefined, settle: (r: FakeReply) => T): HttpTask<T> {
+  function task<T>(
+    call: RecordedCall,
+    onProgress: ((p: number) => void) | undefined,
+    settle: (r: FakeReply) => T,
+  ): HttpTask<T> {
     let aborted: (() => void) | undefined
     const result = new Promise<T>((resolve, reject) => {
       aborted = () => reject(failure('abort'))
@@ -128,7 +132,13 @@ export function fakeHttp() {
       })
     },
     download(req: DownloadRequest) {
-      const call = record({ kind: 'download', method: 'GET', url: req.url, headers: { ...req.headers }, data: undefined })
+      const call = record({
+        kind: 'download',
+        method: 'GET',
+        url: req.url,
+        headers: { ...req.headers },
+        data: undefined,
+      })
       return task<DownloadResult>(call, req.onProgress, (reply) => {
         const r = reply as { statusCode?: number; file?: Blob }
         return { statusCode: r.statusCode ?? 200, file: r.file ?? new Blob([]) }

@@ -120,13 +120,16 @@ export async function mountPage<C extends Component>(component: C, options: Moun
   const ctx = new PageContext(row, options.query ?? {})
   if (options.onStack) options.onStack.push(ctx)
   const mounting = options.mounting ?? {}
-  const wrapper = mount(component as never, {
-    ...mounting,
-    global: {
-      ...mounting.global,
-      provide: { ...(mounting.global?.provide as object), [PAGE_CONTEXT as symbol]: ctx },
-    },
-  } as never)
+  const wrapper = mount(
+    component as never,
+    {
+      ...mounting,
+      global: {
+        ...mounting.global,
+        provide: { ...(mounting.global?.provide as object), [PAGE_CONTEXT as symbol]: ctx },
+      },
+    } as never,
+  )
   ctx.load()
   ctx.show()
   await flushPromises()

@@ -173,7 +173,9 @@ export function fakeMedia() {
       const names = picks.length ? picks.shift()! : null
       if (!names) return null
       const result: ChooseImageResult = {
-        tempFilePaths: names.slice(0, options.count).map((name) => saveLocalFile(new Blob(['img'], { type: 'image/jpeg' }), name)),
+        tempFilePaths: names
+          .slice(0, options.count)
+          .map((name) => saveLocalFile(new Blob(['img'], { type: 'image/jpeg' }), name)),
       }
       return result
     },

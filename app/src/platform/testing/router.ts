@@ -21,8 +21,16 @@ export interface FakePage extends PageInstance {
 let nextFakeId = 100000
 
 /** A page record for the fake stack, optionally with an `onPageResult` spy. */
-export function fakePage(route: string, options: { query?: PageQuery; onPageResult?: (r: PageResult) => void } = {}): FakePage {
-  return { id: nextFakeId++, route: route.replace(/^\//, ''), query: options.query ?? {}, onPageResult: options.onPageResult }
+export function fakePage(
+  route: string,
+  options: { query?: PageQuery; onPageResult?: (r: PageResult) => void } = {},
+): FakePage {
+  return {
+    id: nextFakeId++,
+    route: route.replace(/^\//, ''),
+    query: options.query ?? {},
+    onPageResult: options.onPageResult,
+  }
 }
 
 /** Fake router: records navigations and keeps a simple stack of page records. */

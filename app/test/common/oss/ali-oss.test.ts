@@ -118,7 +118,12 @@ describe('uploadFile', () => {
   })
 
   it.each([
-    ['a storage error', { statusCode: 500 }, { statusCode: 500, errMsg: 'upload file error:500' }, ['upload file error:500']],
+    [
+      'a storage error',
+      { statusCode: 500 },
+      { statusCode: 500, errMsg: 'upload file error:500' },
+      ['upload file error:500'],
+    ],
     ['no network', { fail: 'network' as const }, { errMsg: '网络连接失败，请检查网络' }, []],
   ])('should fail at once on %s', async (_name, reply, failure, toasts) => {
     platform.http.ok(POLICY, policy())
@@ -133,7 +138,7 @@ describe('uploadFile', () => {
     expect(platform.feedback.toasts).toEqual(toasts)
   })
 
-  it('should hand the server\'s message over when the policy cannot be had, without uploading', async () => {
+  it("should hand the server's message over when the policy cannot be had, without uploading", async () => {
     platform.http.fail(POLICY, '未登录', 200)
     const fail = vi.fn()
 
@@ -213,7 +218,11 @@ describe('uploadLocalEntries', () => {
 
     expect(count).toBe(3)
     expect(site[0]).toBe(done)
-    expect([site[1], plans[0], cards[0]].map((url) => url!.slice(url!.lastIndexOf('.')))).toEqual(['.jpg', '.png', '.gif'])
+    expect([site[1], plans[0], cards[0]].map((url) => url!.slice(url!.lastIndexOf('.')))).toEqual([
+      '.jpg',
+      '.png',
+      '.gif',
+    ])
     expect([...site, ...plans, ...cards].every(isUploaded)).toBe(true)
     const files = platform.http.calls.filter(isUpload).map((c) => c.formData!.key!.slice(-4))
     expect(files).toEqual(['.jpg', '.png', '.gif'])

@@ -77,7 +77,10 @@ describe('pages/login/login SMS countdown', () => {
 
 describe('pages/login/login sign-in', () => {
   it('should encode the values in the log-in query and sign in', async () => {
-    platform.router.setPages({ id: 1, route: 'pages/user/user', query: {} }, { id: 2, route: 'pages/login/login', query: {} })
+    platform.router.setPages(
+      { id: 1, route: 'pages/user/user', query: {} },
+      { id: 2, route: 'pages/login/login', query: {} },
+    )
     platform.http.reply('POST /auth/phone/token/sms', { statusCode: 200, data: tokenRecord })
     platform.http.ok('GET /upms/phone/info', { sysUser: { id: '9', userType: 0 }, roleCodes: [], permissions: [] })
     platform.http.ok('PUT /upms/user/update')

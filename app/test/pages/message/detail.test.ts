@@ -15,13 +15,24 @@ beforeEach(() => {
 afterEach(() => resetPlatform())
 
 function signIn(userType: 0 | 1) {
-  globalData.saveLoginUser({ id: '3', userType, shopId: '8', access_token: 'AT', token_type: 'bearer', refresh_token: 'RT' })
+  globalData.saveLoginUser({
+    id: '3',
+    userType,
+    shopId: '8',
+    access_token: 'AT',
+    token_type: 'bearer',
+    refresh_token: 'RT',
+  })
 }
 
 async function openDetail(stored: BoxMessage) {
   const box = installMessageBox(platform, [stored])
   platform.router.setPages(fakePage('pages/message/message'))
-  const mounted = await mountPage(DetailPage, { route: 'pages/message/detail', query: { id: stored.id }, onStack: platform.router })
+  const mounted = await mountPage(DetailPage, {
+    route: 'pages/message/detail',
+    query: { id: stored.id },
+    onStack: platform.router,
+  })
   const viewLink = () => mounted.wrapper.findAll('.message-detail__view')[0]
   return { ...mounted, box, viewLink }
 }
@@ -31,7 +42,14 @@ describe('pages/message/detail', () => {
     signIn(1)
     const updates = vi.fn()
     $on(EVENTS.updateMessage, updates)
-    const { wrapper } = await openDetail(message({ id: '5', title: '系统通知', createTime: '2026-05-01 08:30:00', content: '<b>欢迎</b><script>x()</script>' }))
+    const { wrapper } = await openDetail(
+      message({
+        id: '5',
+        title: '系统通知',
+        createTime: '2026-05-01 08:30:00',
+        content: '<b>欢迎</b><script>x()</script>',
+      }),
+    )
     expect(wrapper.find('.message-detail__title').text()).toBe('系统通知')
     expect(wrapper.find('.message-detail__time').text()).toBe('2026-05-01 08:30:00')
     expect(wrapper.find('.message-detail__content').html()).not.toContain('script')
@@ -55,7 +73,11 @@ describe('pages/message/detail', () => {
     signIn(1)
     const { viewLink } = await openDetail(message({ type: 2, remark: '{"id":"900","shopId":"8"}' }))
     await viewLink()!.trigger('click')
-    expect(platform.router.last).toMatchObject({ kind: 'navigateTo', route: 'pages/order/detail', query: { id: '900' } })
+    expect(platform.router.last).toMatchObject({
+      kind: 'navigateTo',
+      route: 'pages/order/detail',
+      query: { id: '900' },
+    })
   })
 
   it('should refuse a message of another shop; "知道了" keeps it', async () => {

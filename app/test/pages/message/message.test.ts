@@ -12,13 +12,24 @@ let platform: FakePlatform
 
 beforeEach(() => {
   platform = startFakeApp()
-  globalData.saveLoginUser({ id: '3', userType: 1, shopId: '8', access_token: 'AT', token_type: 'bearer', refresh_token: 'RT' })
+  globalData.saveLoginUser({
+    id: '3',
+    userType: 1,
+    shopId: '8',
+    access_token: 'AT',
+    token_type: 'bearer',
+    refresh_token: 'RT',
+  })
 })
 afterEach(() => resetPlatform())
 
 async function openCentre(messages: BoxMessage[]) {
   const box = installMessageBox(platform, messages)
-  const mounted = await mountPage(MessagePage, { route: 'pages/message/message', row: { pull: true, tab: true }, onStack: platform.router })
+  const mounted = await mountPage(MessagePage, {
+    route: 'pages/message/message',
+    row: { pull: true, tab: true },
+    onStack: platform.router,
+  })
   const titles = () => mounted.wrapper.findAll('.message-row__title').map((row) => row.text())
   return { ...mounted, box, titles }
 }
@@ -35,8 +46,18 @@ describe('short date', () => {
 
 describe('pages/message/message', () => {
   it('should list the box on show, with the red dot of the tab and a dot on unread rows', async () => {
-    const { wrapper, box } = await openCentre([message({ title: '新定单', flag: '0' }), message({ title: '旧通知', flag: '1' })])
-    expect(box.listCalls()[0]?.data).toMatchObject({ current: 1, size: 100, keyword: '', flag: '', type: '', descs: 'create_time' })
+    const { wrapper, box } = await openCentre([
+      message({ title: '新定单', flag: '0' }),
+      message({ title: '旧通知', flag: '1' }),
+    ])
+    expect(box.listCalls()[0]?.data).toMatchObject({
+      current: 1,
+      size: 100,
+      keyword: '',
+      flag: '',
+      type: '',
+      descs: 'create_time',
+    })
     expect(wrapper.findAll('.message-row')).toHaveLength(2)
     expect(wrapper.findAll('.message-row__dot')).toHaveLength(1)
     expect(wrapper.find('.message-row__date').text()).toBe('05/01 08:30')
@@ -48,7 +69,11 @@ describe('pages/message/message', () => {
     const { wrapper, box } = await openCentre([message({ id: '41', flag: '0' })])
     await wrapper.find('.message-row').trigger('click')
     expect(wrapper.findAll('.message-row__dot')).toHaveLength(0)
-    expect(platform.router.last).toMatchObject({ kind: 'navigateTo', route: 'pages/message/detail', query: { id: '41' } })
+    expect(platform.router.last).toMatchObject({
+      kind: 'navigateTo',
+      route: 'pages/message/detail',
+      query: { id: '41' },
+    })
 
     box.messages[0]!.flag = '1'
     $emit(EVENTS.updateMessage)
@@ -64,7 +89,10 @@ describe('pages/message/message', () => {
   })
 
   it('should reload with the chosen filter and keyword from page 1', async () => {
-    const { wrapper, box, titles } = await openCentre([message({ title: '甲', flag: '0', type: 2 }), message({ title: '乙', flag: '1', type: 0 })])
+    const { wrapper, box, titles } = await openCentre([
+      message({ title: '甲', flag: '0', type: 2 }),
+      message({ title: '乙', flag: '1', type: 0 }),
+    ])
     await wrapper.find('.messages__filter').trigger('click')
     const choice = (text: string) => wrapper.findAll('.messages__choice').find((c) => c.text() === text)!
     await choice('已读').trigger('click')
@@ -99,7 +127,9 @@ describe('pages/message/message', () => {
 
     box.failNext('DELETE /upms/msg/{id}', '删除失败')
     await wrapper.find('.message-row__delete').trigger('click')
-    await vi.waitFor(() => expect(platform.feedback.modals.at(-1)).toMatchObject({ content: '删除失败', showCancel: false }))
+    await vi.waitFor(() =>
+      expect(platform.feedback.modals.at(-1)).toMatchObject({ content: '删除失败', showCancel: false }),
+    )
     expect(wrapper.findAll('.message-row')).toHaveLength(1)
     expect(platform.feedback.loading.shown).toBe(false)
   })
@@ -107,7 +137,10 @@ describe('pages/message/message', () => {
   it('should leave an empty list after marking all read with the filter "未读"', async () => {
     const { wrapper, page } = await openCentre([message({ flag: '0' }), message({ flag: '0' })])
     await wrapper.find('.messages__filter').trigger('click')
-    await wrapper.findAll('.messages__choice').find((c) => c.text() === '未读')!.trigger('click')
+    await wrapper
+      .findAll('.messages__choice')
+      .find((c) => c.text() === '未读')!
+      .trigger('click')
     await vi.waitFor(() => expect(wrapper.findAll('.message-row')).toHaveLength(2))
 
     await wrapper.find('.messages__clear').trigger('click')
@@ -139,7 +172,9 @@ describe('pages/message/message', () => {
   })
 
   it('should never render script or event handlers from the content', async () => {
-    const { wrapper } = await openCentre([message({ content: '<img src="x" onerror="alert(1)"><script>alert(2)</script>安全' })])
+    const { wrapper } = await openCentre([
+      message({ content: '<img src="x" onerror="alert(1)"><script>alert(2)</script>安全' }),
+    ])
     const html = wrapper.find('.message-row__content').html()
     expect(html).not.toMatch(/onerror|script/)
     expect(html).toContain('安全')

@@ -13,7 +13,14 @@ import { startFakeApp } from '../../support/started-app'
 
 let platform: FakePlatform
 let media: FakeMedia
-const user = { id: '9', username: 'u9', phone: '13812345678', nickName: '老王', access_token: 'AT', token_type: 'bearer' }
+const user = {
+  id: '9',
+  username: 'u9',
+  phone: '13812345678',
+  nickName: '老王',
+  access_token: 'AT',
+  token_type: 'bearer',
+}
 const isUpload = (call: RecordedCall) => call.kind === 'upload'
 const updates = () => platform.http.callsTo('PUT /upms/user/update').map((call) => call.data)
 
@@ -42,12 +49,18 @@ function givePolicy() {
 }
 
 async function showPage() {
-  const { wrapper } = await mountPage(ProfilePage, { route: 'pages/user/profile', mounting: { attachTo: document.body } })
+  const { wrapper } = await mountPage(ProfilePage, {
+    route: 'pages/user/profile',
+    mounting: { attachTo: document.body },
+  })
   return wrapper
 }
 
 async function tapRow(wrapper: Awaited<ReturnType<typeof showPage>>, title: string) {
-  await wrapper.findAll('.van-cell').find((cell) => cell.text().includes(title))!.trigger('click')
+  await wrapper
+    .findAll('.van-cell')
+    .find((cell) => cell.text().includes(title))!
+    .trigger('click')
   await flushPromises()
 }
 

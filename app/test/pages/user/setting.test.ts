@@ -23,7 +23,9 @@ async function showPage(signedIn = true) {
 }
 
 async function tap(wrapper: Awaited<ReturnType<typeof showPage>>, text: string) {
-  const target = [...wrapper.findAll('.van-button'), ...wrapper.findAll('.van-cell')].find((el) => el.text().includes(text))
+  const target = [...wrapper.findAll('.van-button'), ...wrapper.findAll('.van-cell')].find((el) =>
+    el.text().includes(text),
+  )
   await target!.trigger('click')
   await flushPromises()
 }

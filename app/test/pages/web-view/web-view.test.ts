@@ -16,7 +16,12 @@ afterEach(() => resetPlatform())
 async function openViewer(url: string) {
   const below = vi.fn()
   platform.router.setPages(fakePage('pages/user/setting', { onPageResult: below }))
-  const { wrapper } = await mountPage(WebViewPage, { route: 'pages/web-view/web-view', query: { url }, onStack: platform.router, mounting: { attachTo: document.body } })
+  const { wrapper } = await mountPage(WebViewPage, {
+    route: 'pages/web-view/web-view',
+    query: { url },
+    onStack: platform.router,
+    mounting: { attachTo: document.body },
+  })
   return { wrapper, below }
 }
 

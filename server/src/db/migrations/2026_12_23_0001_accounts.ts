@@ -19,7 +19,10 @@ async function createTable(db: Kysely<any>, name: string, columns: Record<string
 }
 
 async function index(db: Kysely<any>, table: string, columns: string[], unique = false) {
-  let builder = db.schema.createIndex(`${table}_${columns.join('_')}_idx`).on(table).columns(columns)
+  let builder = db.schema
+    .createIndex(`${table}_${columns.join('_')}_idx`)
+    .on(table)
+    .columns(columns)
   if (unique) builder = builder.unique()
   await builder.execute()
 }
@@ -113,9 +116,20 @@ const SEEDED_AT = '2026-12-23 00:00:00'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await createTable(db, 'sys_user', {
-    username: 'text', phone: 'text', nickName: 'text', avatar: 'text', idCardNum: 'text', idCardView: 'json',
-    clientId: 'text', userType: 'int', shopId: 'text', roleId: 'text', remark: 'text', joinTime: 'text',
-    createTime: 'text', updateTime: 'text',
+    username: 'text',
+    phone: 'text',
+    nickName: 'text',
+    avatar: 'text',
+    idCardNum: 'text',
+    idCardView: 'json',
+    clientId: 'text',
+    userType: 'int',
+    shopId: 'text',
+    roleId: 'text',
+    remark: 'text',
+    joinTime: 'text',
+    createTime: 'text',
+    updateTime: 'text',
   })
   await index(db, 'sys_user', ['phone'], true)
   await index(db, 'sys_user', ['shopId', 'joinTime'])
@@ -124,37 +138,75 @@ export async function up(db: Kysely<any>): Promise<void> {
   await index(db, 'sys_role', ['roleCode'], true)
 
   await createTable(db, 'shopinfo', {
-    shopCode: 'text', shopName: 'text', address: 'text', longitude: 'num?', latitude: 'num?', userName: 'text',
-    telNum: 'text', logoUrl: 'text', picUrl: 'text', licenseUrl: 'text', userId: 'text', salePrice: 'num?',
-    costPrice: 'num?', createTime: 'text', updateTime: 'text',
+    shopCode: 'text',
+    shopName: 'text',
+    address: 'text',
+    longitude: 'num?',
+    latitude: 'num?',
+    userName: 'text',
+    telNum: 'text',
+    logoUrl: 'text',
+    picUrl: 'text',
+    licenseUrl: 'text',
+    userId: 'text',
+    salePrice: 'num?',
+    costPrice: 'num?',
+    createTime: 'text',
+    updateTime: 'text',
   })
   await index(db, 'shopinfo', ['shopCode'], true)
   await index(db, 'shopinfo', ['userId'])
 
   await createTable(db, 'userpay', {
-    shopId: 'text', userId: 'text', payType: 'text', amount: 'num', isPay: 'int', expirationTime: 'text',
-    createTime: 'text', payTime: 'text',
+    shopId: 'text',
+    userId: 'text',
+    payType: 'text',
+    amount: 'num',
+    isPay: 'int',
+    expirationTime: 'text',
+    createTime: 'text',
+    payTime: 'text',
   })
   await index(db, 'userpay', ['shopId', 'isPay'])
 
   await createTable(db, 'joinshop', {
-    shopId: 'text', userId: 'text', username: 'text', nickName: 'text', shopName: 'text', status: 'int',
-    roleId: 'text', remark: 'text', auditId: 'text', createTime: 'text', updateTime: 'text',
+    shopId: 'text',
+    userId: 'text',
+    username: 'text',
+    nickName: 'text',
+    shopName: 'text',
+    status: 'int',
+    roleId: 'text',
+    remark: 'text',
+    auditId: 'text',
+    createTime: 'text',
+    updateTime: 'text',
   })
   await index(db, 'joinshop', ['shopId', 'status'])
   await index(db, 'joinshop', ['userId'])
 
   await createTable(db, 'auth_token', {
-    userId: 'text', accessHash: 'text', refreshHash: 'text', userType: 'int', accessExpiresAt: 'text',
-    refreshExpiresAt: 'text', createTime: 'text',
+    userId: 'text',
+    accessHash: 'text',
+    refreshHash: 'text',
+    userType: 'int',
+    accessExpiresAt: 'text',
+    refreshExpiresAt: 'text',
+    createTime: 'text',
   })
   await index(db, 'auth_token', ['accessHash'], true)
   await index(db, 'auth_token', ['refreshHash'], true)
   await index(db, 'auth_token', ['userId'])
 
   await createTable(db, 'sms_code', {
-    phone: 'text', type: 'int', salt: 'text', codeHash: 'text', failedTries: 'int', spent: 'int',
-    createTime: 'text', expiresAt: 'text',
+    phone: 'text',
+    type: 'int',
+    salt: 'text',
+    codeHash: 'text',
+    failedTries: 'int',
+    spent: 'int',
+    createTime: 'text',
+    expiresAt: 'text',
   })
   await index(db, 'sms_code', ['phone', 'createTime'])
 
@@ -164,7 +216,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await index(db, 'dict_item', ['type', 'sort'])
 
   await createTable(db, 'appinfo', {
-    versionCode: 'int', versionName: 'text', versionInfo: 'text', downloadUrl: 'text', createTime: 'text',
+    versionCode: 'int',
+    versionName: 'text',
+    versionInfo: 'text',
+    downloadUrl: 'text',
+    createTime: 'text',
   })
 
   await db
@@ -174,7 +230,9 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db
     .insertInto('dict_type')
-    .values(DICT_TYPES.map(([type, description], sort) => ({ id: `16000000000000080${sort + 1}0`, type, description, sort })))
+    .values(
+      DICT_TYPES.map(([type, description], sort) => ({ id: `16000000000000080${sort + 1}0`, type, description, sort })),
+    )
     .execute()
 
   const items = DICT_TYPES.flatMap(([type], typeIndex) =>
@@ -204,7 +262,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of [
-    'appinfo', 'dict_item', 'dict_type', 'sms_code', 'auth_token', 'joinshop', 'userpay', 'shopinfo', 'sys_role',
+    'appinfo',
+    'dict_item',
+    'dict_type',
+    'sms_code',
+    'auth_token',
+    'joinshop',
+    'userpay',
+    'shopinfo',
+    'sys_role',
     'sys_user',
   ]) {
     await db.schema.dropTable(table).execute()

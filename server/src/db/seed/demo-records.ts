@@ -46,39 +46,119 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     const source = pick(sources, i % 3)
     const creator = i % 2 === 0 ? staff.manager : staff.admin
     return {
-      id: newId(), shopId: ids.shopId, name: customer.name, phone: customer.phone, address: customer.address,
-      latitude: null, longitude: null, remark: '', source: source.id, sourceLabel: source.label, recommendId: '',
-      recommendLabel: '', type: '', typeLabel: '', status: customer.status, createId: creator.id,
-      createName: creator.name, createTime: daysAgo(customer.days),
+      id: newId(),
+      shopId: ids.shopId,
+      name: customer.name,
+      phone: customer.phone,
+      address: customer.address,
+      latitude: null,
+      longitude: null,
+      remark: '',
+      source: source.id,
+      sourceLabel: source.label,
+      recommendId: '',
+      recommendLabel: '',
+      type: '',
+      typeLabel: '',
+      status: customer.status,
+      createId: creator.id,
+      createName: creator.name,
+      createTime: daysAgo(customer.days),
     }
   })
   await db.insertInto('customer').values(customers).execute()
   const [chen, zhou, wu] = customers
 
   const order = (n: {
-    customer: (typeof customers)[number]; sale: { id: string; name: string }; status: number; days: number
-    total: number; earnest: number | null; share?: string[]; remark: string; installer: { id: string; name: string } | null
+    customer: (typeof customers)[number]
+    sale: { id: string; name: string }
+    status: number
+    days: number
+    total: number
+    earnest: number | null
+    share?: string[]
+    remark: string
+    installer: { id: string; name: string } | null
   }) => {
     const state = n.status < 0 ? { id: COMPLETED, label: '已完成' } : status(n.status)
     const houseType = pick(houseTypes, n.days % houseTypes.length)
     return {
-      id: newId(), shopId: ids.shopId, createId: n.sale.id, createName: n.sale.name, createTime: daysAgo(n.days),
-      status: state.id, statusLabel: state.label, customerId: n.customer.id,
-      saleUserId: n.sale.id, designUserId: staff.designer.id, installUserId: n.installer?.id ?? '',
-      saleUserName: n.sale.name, designUserName: staff.designer.name, installUserName: n.installer?.name ?? '',
-      houseType: houseType.id, houseTypeLabel: houseType.label, houseArea: 89 + n.days, houseStyle: '现代简约',
-      houseAttribute: '', houseAttributeLabel: '', permanentStr: '一家三口',
+      id: newId(),
+      shopId: ids.shopId,
+      createId: n.sale.id,
+      createName: n.sale.name,
+      createTime: daysAgo(n.days),
+      status: state.id,
+      statusLabel: state.label,
+      customerId: n.customer.id,
+      saleUserId: n.sale.id,
+      designUserId: staff.designer.id,
+      installUserId: n.installer?.id ?? '',
+      saleUserName: n.sale.name,
+      designUserName: staff.designer.name,
+      installUserName: n.installer?.name ?? '',
+      houseType: houseType.id,
+      houseTypeLabel: houseType.label,
+      houseArea: 89 + n.days,
+      houseStyle: '现代简约',
+      houseAttribute: '',
+      houseAttributeLabel: '',
+      permanentStr: '一家三口',
       permanent: JSON.stringify({ boys: '1', girls: '0', olds: '0', pets: '' }),
-      checkIn: formatDate(seededAt + 60 * 86_400_000), buildStage: '水电改造', renovation: '匠心装饰',
-      budget: n.total * 1.2, totalAmount: n.total, earnestMoney: n.earnest, signPhoneImg: '[]',
-      shareUserPhones: JSON.stringify(n.share ?? []), remark: n.remark, sourceLabel: n.customer.sourceLabel,
+      checkIn: formatDate(seededAt + 60 * 86_400_000),
+      buildStage: '水电改造',
+      renovation: '匠心装饰',
+      budget: n.total * 1.2,
+      totalAmount: n.total,
+      earnestMoney: n.earnest,
+      signPhoneImg: '[]',
+      shareUserPhones: JSON.stringify(n.share ?? []),
+      remark: n.remark,
+      sourceLabel: n.customer.sourceLabel,
     }
   }
   const orders = [
-    order({ customer: chen!, sale: staff.manager, status: 3, days: 38, total: 68000, earnest: 2000, remark: '全屋定制，主卧衣柜加高', installer: null }),
-    order({ customer: chen!, sale: staff.admin, status: -1, days: 90, total: 12800, earnest: null, remark: '阳台柜，已结清', installer: staff.admin }),
-    order({ customer: zhou!, sale: staff.manager, status: 1, days: 33, total: 45000, earnest: 1000, share: [ids.customerPhone], remark: '客厅与餐厅，陈女士介绍', installer: null }),
-    order({ customer: wu!, sale: staff.admin, status: 0, days: 28, total: 0, earnest: null, remark: '', installer: staff.installer }),
+    order({
+      customer: chen!,
+      sale: staff.manager,
+      status: 3,
+      days: 38,
+      total: 68000,
+      earnest: 2000,
+      remark: '全屋定制，主卧衣柜加高',
+      installer: null,
+    }),
+    order({
+      customer: chen!,
+      sale: staff.admin,
+      status: -1,
+      days: 90,
+      total: 12800,
+      earnest: null,
+      remark: '阳台柜，已结清',
+      installer: staff.admin,
+    }),
+    order({
+      customer: zhou!,
+      sale: staff.manager,
+      status: 1,
+      days: 33,
+      total: 45000,
+      earnest: 1000,
+      share: [ids.customerPhone],
+      remark: '客厅与餐厅，陈女士介绍',
+      installer: null,
+    }),
+    order({
+      customer: wu!,
+      sale: staff.admin,
+      status: 0,
+      days: 28,
+      total: 0,
+      earnest: null,
+      remark: '',
+      installer: staff.installer,
+    }),
   ]
   await db.insertInto('saleorder').values(orders).execute()
   for (const o of orders) {
@@ -89,88 +169,263 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
 
   const images = '[]'
   const designs = orders.map((o) => ({
-    id: newId(), saleOrderId: o.id, firstMeasure: '', firstMeasureImg: images, secondMeasure: '', secondMeasureImg: images,
-    firstScheme: images, discussScheme: images, contractScheme: images, editScheme: images, addScheme: images,
-    orderScheme: images, checkReport: o.status === COMPLETED ? '安装完成，客户验收满意' : '', checkImg: images,
-    soundUrl: images, createTime: o.createTime,
+    id: newId(),
+    saleOrderId: o.id,
+    firstMeasure: '',
+    firstMeasureImg: images,
+    secondMeasure: '',
+    secondMeasureImg: images,
+    firstScheme: images,
+    discussScheme: images,
+    contractScheme: images,
+    editScheme: images,
+    addScheme: images,
+    orderScheme: images,
+    checkReport: o.status === COMPLETED ? '安装完成，客户验收满意' : '',
+    checkImg: images,
+    soundUrl: images,
+    createTime: o.createTime,
   }))
   const installs = orders.map((o) => ({
-    id: newId(), saleOrderId: o.id, protectImg: images, productImg: images, beforeInstallImg: images, installImg: images,
-    afterInstallImg: images, createTime: o.createTime,
+    id: newId(),
+    saleOrderId: o.id,
+    protectImg: images,
+    productImg: images,
+    beforeInstallImg: images,
+    installImg: images,
+    afterInstallImg: images,
+    createTime: o.createTime,
   }))
   await db.insertInto('designorder').values(designs).execute()
   await db.insertInto('installorder').values(installs).execute()
 
   const payment = (o: (typeof orders)[number], amount: number, days: number, payType: string) => ({
-    id: newId(), saleOrderId: o.id, payTime: daysAgo(days).slice(0, 10), payAmount: amount, payType, remark: '',
-    createId: o.saleUserId, createTime: daysAgo(days),
+    id: newId(),
+    saleOrderId: o.id,
+    payTime: daysAgo(days).slice(0, 10),
+    payAmount: amount,
+    payType,
+    remark: '',
+    createId: o.saleUserId,
+    createTime: daysAgo(days),
   })
-  await db.insertInto('signdetail').values([
-    payment(orders[0]!, 30000, 30, '支付宝'),
-    payment(orders[0]!, 20000, 10, '微信支付'),
-    payment(orders[1]!, 12800, 80, '银联'),
-    payment(orders[2]!, 15000, 20, '支付宝'),
-  ]).execute()
+  await db
+    .insertInto('signdetail')
+    .values([
+      payment(orders[0]!, 30000, 30, '支付宝'),
+      payment(orders[0]!, 20000, 10, '微信支付'),
+      payment(orders[1]!, 12800, 80, '银联'),
+      payment(orders[2]!, 15000, 20, '支付宝'),
+    ])
+    .execute()
 
-  await db.insertInto('customerneed').values(['大衣', '长靴', '旅行箱', '被褥'].map((title, sort) => ({
-    id: newId(), saleOrderId: orders[0]!.id, sort, title, number: String(sort + 2),
-  }))).execute()
+  await db
+    .insertInto('customerneed')
+    .values(
+      ['大衣', '长靴', '旅行箱', '被褥'].map((title, sort) => ({
+        id: newId(),
+        saleOrderId: orders[0]!.id,
+        sort,
+        title,
+        number: String(sort + 2),
+      })),
+    )
+    .execute()
 
   // Follow-up records, each in its owner's shop, with the amounts as numbers beside the cost object.
   const followUp = (n: {
-    position: number; owner: string; content: string; by: { id: string; name: string }; days: number
+    position: number
+    owner: string
+    content: string
+    by: { id: string; name: string }
+    days: number
     costs?: { label?: string; cost1?: number; cost2?: number; cost3?: number }
   }) => {
     const costs = n.costs ? { label: '', cost1: 0, cost2: 0, cost3: 0, ...n.costs } : null
     return {
-      id: newId(), shopId: ids.shopId, linkType: linkType(n.position), unionId: n.owner, content: n.content,
-      picUrls: '[]', soundUrl: '[]', remindTime: '', relationId: '[]', source: 0,
-      jsonObject: costs ? JSON.stringify(costs) : null, cost1: costs?.cost1 ?? 0, cost2: costs?.cost2 ?? 0,
-      cost3: costs?.cost3 ?? 0, createId: n.by.id, createName: n.by.name, createTime: daysAgo(n.days),
+      id: newId(),
+      shopId: ids.shopId,
+      linkType: linkType(n.position),
+      unionId: n.owner,
+      content: n.content,
+      picUrls: '[]',
+      soundUrl: '[]',
+      remindTime: '',
+      relationId: '[]',
+      source: 0,
+      jsonObject: costs ? JSON.stringify(costs) : null,
+      cost1: costs?.cost1 ?? 0,
+      cost2: costs?.cost2 ?? 0,
+      cost3: costs?.cost3 ?? 0,
+      createId: n.by.id,
+      createName: n.by.name,
+      createTime: daysAgo(n.days),
     }
   }
   const repairer = { id: ids.customerId, name: '陈女士' }
 
   const keep = {
-    id: newId(), shopId: ids.shopId, name: '城西建材市场', phone: '13700001111', keepType: pick(keepTypes, 0).id,
-    type: '公司', createId: staff.manager.id, createName: staff.manager.name, createTime: daysAgo(20),
+    id: newId(),
+    shopId: ids.shopId,
+    name: '城西建材市场',
+    phone: '13700001111',
+    keepType: pick(keepTypes, 0).id,
+    type: '公司',
+    createId: staff.manager.id,
+    createName: staff.manager.name,
+    createTime: daysAgo(20),
   }
   const estate = {
-    id: newId(), shopId: ids.shopId, name: '黄经理', phone: '13700002222', estate: '阳光物业', position: '客服经理',
-    tower: '阳光小区', createId: staff.admin.id, createName: staff.admin.name, createTime: daysAgo(18),
+    id: newId(),
+    shopId: ids.shopId,
+    name: '黄经理',
+    phone: '13700002222',
+    estate: '阳光物业',
+    position: '客服经理',
+    tower: '阳光小区',
+    createId: staff.admin.id,
+    createName: staff.admin.name,
+    createTime: daysAgo(18),
   }
   const tower = (statusCode: number, name: string, days: number, general: number | null) => ({
-    id: newId(), shopId: ids.shopId, status: statusCode, towerType: pick(communityTypes, 0).id,
-    towerTypeLabel: pick(communityTypes, 0).label, name, address: `杭州市西湖区${name}`, latitude: null, longitude: null,
-    towers: '12', family: '960', property: '阳光物业', receiveTime: daysAgo(200).slice(0, 10), price: '38000',
-    houseArea: '110', houseType: '[]', decorationType: '毛坯', houseDesign: '[]', general, phase: '6', report: '',
-    createId: staff.manager.id, createName: staff.manager.name, createTime: daysAgo(days),
+    id: newId(),
+    shopId: ids.shopId,
+    status: statusCode,
+    towerType: pick(communityTypes, 0).id,
+    towerTypeLabel: pick(communityTypes, 0).label,
+    name,
+    address: `杭州市西湖区${name}`,
+    latitude: null,
+    longitude: null,
+    towers: '12',
+    family: '960',
+    property: '阳光物业',
+    receiveTime: daysAgo(200).slice(0, 10),
+    price: '38000',
+    houseArea: '110',
+    houseType: '[]',
+    decorationType: '毛坯',
+    houseDesign: '[]',
+    general,
+    phase: '6',
+    report: '',
+    createId: staff.manager.id,
+    createName: staff.manager.name,
+    createTime: daysAgo(days),
   })
   const towers = [tower(1, '阳光小区', 15, null), tower(0, '运河花园', 12, null), tower(2, '阳光小区', 10, 300000)]
   await db.insertInto('keep').values(keep).execute()
   await db.insertInto('estatekeep').values(estate).execute()
   await db.insertInto('tower').values(towers).execute()
 
-  await db.insertInto('linkup').values([
-    followUp({ position: 0, owner: orders[0]!.id, content: '确认了橱柜和衣柜的尺寸', by: staff.manager, days: 36 }),
-    followUp({ position: 19, owner: orders[0]!.id, content: '增加玄关鞋柜', by: staff.manager, days: 25, costs: { label: '玄关鞋柜', cost1: 3200 } }),
-    followUp({ position: 20, owner: orders[0]!.id, content: '取消书房吊柜', by: staff.manager, days: 24, costs: { label: '书房吊柜', cost1: 1500 } }),
-    followUp({ position: 3, owner: installs[1]!.id, content: '阳台柜门有点下垂，麻烦来看一下', by: repairer, days: 5, costs: {} }),
-    followUp({ position: 3, owner: installs[1]!.id, content: '已上门调整铰链', by: staff.admin, days: 4, costs: { cost2: 80 } }),
-    followUp({ position: 5, owner: chen!.id, content: '回访满意，介绍了周先生', by: staff.manager, days: 20, costs: { label: '客厅餐厅', cost1: 45000, cost2: 500 } }),
-    followUp({ position: 6, owner: keep.id, content: '送去一批样册', by: staff.manager, days: 8, costs: { cost2: 300 } }),
-    followUp({ position: 8, owner: estate.id, content: '约好下周在小区门口摆展位', by: staff.admin, days: 7, costs: {} }),
-    followUp({ position: 9, owner: towers[0]!.id, content: '扫了 3 幢，留下 12 份资料', by: staff.designer, days: 6, costs: { label: '无', cost1: 150 } }),
-    followUp({ position: 10, owner: towers[1]!.id, content: '周末手工课活动', by: staff.admin, days: 5, costs: { cost1: 2000, cost2: 3000, cost3: 45000 } }),
-  ]).execute()
+  await db
+    .insertInto('linkup')
+    .values([
+      followUp({ position: 0, owner: orders[0]!.id, content: '确认了橱柜和衣柜的尺寸', by: staff.manager, days: 36 }),
+      followUp({
+        position: 19,
+        owner: orders[0]!.id,
+        content: '增加玄关鞋柜',
+        by: staff.manager,
+        days: 25,
+        costs: { label: '玄关鞋柜', cost1: 3200 },
+      }),
+      followUp({
+        position: 20,
+        owner: orders[0]!.id,
+        content: '取消书房吊柜',
+        by: staff.manager,
+        days: 24,
+        costs: { label: '书房吊柜', cost1: 1500 },
+      }),
+      followUp({
+        position: 3,
+        owner: installs[1]!.id,
+        content: '阳台柜门有点下垂，麻烦来看一下',
+        by: repairer,
+        days: 5,
+        costs: {},
+      }),
+      followUp({
+        position: 3,
+        owner: installs[1]!.id,
+        content: '已上门调整铰链',
+        by: staff.admin,
+        days: 4,
+        costs: { cost2: 80 },
+      }),
+      followUp({
+        position: 5,
+        owner: chen!.id,
+        content: '回访满意，介绍了周先生',
+        by: staff.manager,
+        days: 20,
+        costs: { label: '客厅餐厅', cost1: 45000, cost2: 500 },
+      }),
+      followUp({
+        position: 6,
+        owner: keep.id,
+        content: '送去一批样册',
+        by: staff.manager,
+        days: 8,
+        costs: { cost2: 300 },
+      }),
+      followUp({
+        position: 8,
+        owner: estate.id,
+        content: '约好下周在小区门口摆展位',
+        by: staff.admin,
+        days: 7,
+        costs: {},
+      }),
+      followUp({
+        position: 9,
+        owner: towers[0]!.id,
+        content: '扫了 3 幢，留下 12 份资料',
+        by: staff.designer,
+        days: 6,
+        costs: { label: '无', cost1: 150 },
+      }),
+      followUp({
+        position: 10,
+        owner: towers[1]!.id,
+        content: '周末手工课活动',
+        by: staff.admin,
+        days: 5,
+        costs: { cost1: 2000, cost2: 3000, cost3: 45000 },
+      }),
+    ])
+    .execute()
 
-  const task = (n: { by: { id: string }; content: string; remind: string; source: number; related?: string[]; done?: boolean }) => ({
-    id: newId(), shopId: ids.shopId, userId: n.by.id, content: n.content, remindTime: n.remind,
-    status: n.done ? '3' : '0', picUrls: '[]', soundUrl: '[]', relationId: JSON.stringify(n.related ?? []),
-    source: n.source, type: 'task', createTime: daysAgo(3),
+  const task = (n: {
+    by: { id: string }
+    content: string
+    remind: string
+    source: number
+    related?: string[]
+    done?: boolean
+  }) => ({
+    id: newId(),
+    shopId: ids.shopId,
+    userId: n.by.id,
+    content: n.content,
+    remindTime: n.remind,
+    status: n.done ? '3' : '0',
+    picUrls: '[]',
+    soundUrl: '[]',
+    relationId: JSON.stringify(n.related ?? []),
+    source: n.source,
+    type: 'task',
+    createTime: daysAgo(3),
   })
   const tasks = [
-    task({ by: staff.manager, content: '周六上门复测陈女士家主卧', remind: daysAhead(2, 9), source: 1, related: [staff.designer.id] }),
+    task({
+      by: staff.manager,
+      content: '周六上门复测陈女士家主卧',
+      remind: daysAhead(2, 9),
+      source: 1,
+      related: [staff.designer.id],
+    }),
     task({ by: staff.designer, content: '出周先生家客厅效果图', remind: daysAhead(1, 14), source: 0 }),
     task({ by: staff.installer, content: '吴女士家安装前看现场', remind: daysAgo(1, 16), source: 0 }),
     task({ by: staff.admin, content: '整理本月收款', remind: daysAgo(2, 11), source: 0, done: true }),
@@ -178,43 +433,104 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
   await db.insertInto('task').values(tasks).execute()
   await db.insertInto('task_relation').values({ taskId: tasks[0]!.id, userId: staff.designer.id }).execute()
 
-  await db.insertInto('memo').values([
-    { content: '周六在家等设计师复测', remind: daysAhead(2, 9) },
-    { content: '买窗帘布料', remind: daysAhead(5, 15) },
-    { content: '确认冰箱尺寸', remind: daysAgo(1, 20) },
-  ].map((memo) => ({
-    id: newId(), shopId: '', userId: ids.customerId, content: memo.content, remindTime: memo.remind, status: '0',
-    picUrls: '[]', soundUrl: '[]', relationId: '[]', source: 0, type: 'matter', createTime: daysAgo(4),
-  }))).execute()
+  await db
+    .insertInto('memo')
+    .values(
+      [
+        { content: '周六在家等设计师复测', remind: daysAhead(2, 9) },
+        { content: '买窗帘布料', remind: daysAhead(5, 15) },
+        { content: '确认冰箱尺寸', remind: daysAgo(1, 20) },
+      ].map((memo) => ({
+        id: newId(),
+        shopId: '',
+        userId: ids.customerId,
+        content: memo.content,
+        remindTime: memo.remind,
+        status: '0',
+        picUrls: '[]',
+        soundUrl: '[]',
+        relationId: '[]',
+        source: 0,
+        type: 'matter',
+        createTime: daysAgo(4),
+      })),
+    )
+    .execute()
 
-  const message = (userId: string, type: number, title: string, content: string, days: number, about = '', shop = true) => ({
-    id: newId(), userId, title, content, flag: days > 7 ? '1' : '0', type,
-    remark: about || shop ? JSON.stringify({ id: about, shopId: shop ? ids.shopId : '' }) : '', createTime: daysAgo(days),
+  const message = (
+    userId: string,
+    type: number,
+    title: string,
+    content: string,
+    days: number,
+    about = '',
+    shop = true,
+  ) => ({
+    id: newId(),
+    userId,
+    title,
+    content,
+    flag: days > 7 ? '1' : '0',
+    type,
+    remark: about || shop ? JSON.stringify({ id: about, shopId: shop ? ids.shopId : '' }) : '',
+    createTime: daysAgo(days),
   })
-  await db.insertInto('msg').values([
-    message(ids.customerId, 0, '欢迎使用 Tarvelo', '<p>在这里查看您的定单、记录装修预算。</p>', 40, '', false),
-    message(ids.customerId, 2, '定单已创建', '<p>您的全屋定制定单已由王店长创建。</p>', 38, orders[0]!.id, false),
-    message(ids.customerId, 3, '事项提醒', '<p>周六在家等设计师复测</p>', 1, '', false),
-    message(staff.manager.id, 2, '新定单', '<p>吴女士的定单已创建，请安排量房。</p>', 28, orders[3]!.id),
-    message(staff.manager.id, 1, '店铺通知', '<p>平台管理费已缴纳，有效期一年。</p>', 2),
-    message(staff.designer.id, 4, '工作计划', '<p>王店长指派：周六上门复测陈女士家主卧</p>', 3, tasks[0]!.id),
-  ]).execute()
+  await db
+    .insertInto('msg')
+    .values([
+      message(ids.customerId, 0, '欢迎使用 Tarvelo', '<p>在这里查看您的定单、记录装修预算。</p>', 40, '', false),
+      message(ids.customerId, 2, '定单已创建', '<p>您的全屋定制定单已由王店长创建。</p>', 38, orders[0]!.id, false),
+      message(ids.customerId, 3, '事项提醒', '<p>周六在家等设计师复测</p>', 1, '', false),
+      message(staff.manager.id, 2, '新定单', '<p>吴女士的定单已创建，请安排量房。</p>', 28, orders[3]!.id),
+      message(staff.manager.id, 1, '店铺通知', '<p>平台管理费已缴纳，有效期一年。</p>', 2),
+      message(staff.designer.id, 4, '工作计划', '<p>王店长指派：周六上门复测陈女士家主卧</p>', 3, tasks[0]!.id),
+    ])
+    .execute()
 
-  await db.insertInto('attendanceconfig').values({
-    id: newId(), shopId: ids.shopId, name: 'Tarvelo 家居体验店', address: '文三路 90 号', latitude: 30.2772,
-    longitude: 120.1306, onDutyTime: '09:00', offDutyTime: '18:00', checkDay: JSON.stringify(['1', '2', '3', '4', '5', '6']),
-    createId: staff.manager.id, createTime: daysAgo(30),
-  }).execute()
+  await db
+    .insertInto('attendanceconfig')
+    .values({
+      id: newId(),
+      shopId: ids.shopId,
+      name: 'Tarvelo 家居体验店',
+      address: '文三路 90 号',
+      latitude: 30.2772,
+      longitude: 120.1306,
+      onDutyTime: '09:00',
+      offDutyTime: '18:00',
+      checkDay: JSON.stringify(['1', '2', '3', '4', '5', '6']),
+      createId: staff.manager.id,
+      createTime: daysAgo(30),
+    })
+    .execute()
   const clockIn = (who: { id: string; name: string }, days: number, hour: number, attr: string) => ({
-    id: newId(), shopId: ids.shopId, userId: who.id, username: who.name, name: 'Tarvelo 家居体验店',
-    checkDay: JSON.stringify(['1', '2', '3', '4', '5', '6']), onDutyTime: '09:00', offDutyTime: '18:00', type: '1', attr,
-    images: '[]', distance: 35 + days, distanceLabel: `${35 + days}m`, address: '西湖区文三路90号', longitude: 120.1307,
-    latitude: 30.2771, createTime: daysAgo(days, hour),
+    id: newId(),
+    shopId: ids.shopId,
+    userId: who.id,
+    username: who.name,
+    name: 'Tarvelo 家居体验店',
+    checkDay: JSON.stringify(['1', '2', '3', '4', '5', '6']),
+    onDutyTime: '09:00',
+    offDutyTime: '18:00',
+    type: '1',
+    attr,
+    images: '[]',
+    distance: 35 + days,
+    distanceLabel: `${35 + days}m`,
+    address: '西湖区文三路90号',
+    longitude: 120.1307,
+    latitude: 30.2771,
+    createTime: daysAgo(days, hour),
   })
-  await db.insertInto('attendance').values([
-    clockIn(staff.designer, 1, 9, '1'), clockIn(staff.designer, 1, 18, '2'),
-    clockIn(staff.installer, 1, 8, '1'), clockIn(staff.admin, 2, 9, '1'),
-  ]).execute()
+  await db
+    .insertInto('attendance')
+    .values([
+      clockIn(staff.designer, 1, 9, '1'),
+      clockIn(staff.designer, 1, 18, '2'),
+      clockIn(staff.installer, 1, 8, '1'),
+      clockIn(staff.admin, 2, 9, '1'),
+    ])
+    .execute()
 
   const planId = newId()
   const planItems = [
@@ -223,13 +539,31 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     { flow: 3, title: '水电改造', budget: 12000, actual: null },
     { flow: 7, title: '全屋定制', budget: 68000, actual: null },
   ]
-  await db.insertInto('fitmentplan').values({
-    id: planId, userId: ids.customerId, planName: '阳光小区 3 幢 502', createTime: daysAgo(39),
-    budgetTotal: planItems.reduce((sum, item) => sum + item.budget, 0),
-    actualTotal: planItems.reduce((sum, item) => sum + (item.actual ?? 0), 0),
-  }).execute()
-  await db.insertInto('fitment').values(planItems.map((item, sort) => ({
-    id: newId(), planId, flow: item.flow, sort, title: item.title, budget: item.budget, actual: item.actual,
-    backImg: '[]', status: null,
-  }))).execute()
+  await db
+    .insertInto('fitmentplan')
+    .values({
+      id: planId,
+      userId: ids.customerId,
+      planName: '阳光小区 3 幢 502',
+      createTime: daysAgo(39),
+      budgetTotal: planItems.reduce((sum, item) => sum + item.budget, 0),
+      actualTotal: planItems.reduce((sum, item) => sum + (item.actual ?? 0), 0),
+    })
+    .execute()
+  await db
+    .insertInto('fitment')
+    .values(
+      planItems.map((item, sort) => ({
+        id: newId(),
+        planId,
+        flow: item.flow,
+        sort,
+        title: item.title,
+        budget: item.budget,
+        actual: item.actual,
+        backImg: '[]',
+        status: null,
+      })),
+    )
+    .execute()
 }

@@ -48,8 +48,20 @@ export async function seedDemoIfEmpty(db: Kysely<Database>, clock: Clock): Promi
   const people = [
     { id: ids.managerId, phone: DEMO_PHONES.manager, nickName: '王店长', role: 'ROLE_SHOP_MANAGER', remark: '' },
     { id: ids.adminId, phone: DEMO_PHONES.admin, nickName: '李管理', role: 'ROLE_SHOP_ADMIN', remark: '' },
-    { id: ids.employeeIds[0], phone: DEMO_PHONES.employees[0], nickName: '张设计', role: 'ROLE_DESIGNER', remark: '设计' },
-    { id: ids.employeeIds[1], phone: DEMO_PHONES.employees[1], nickName: '刘师傅', role: 'ROLE_INSTALLER', remark: '木工' },
+    {
+      id: ids.employeeIds[0],
+      phone: DEMO_PHONES.employees[0],
+      nickName: '张设计',
+      role: 'ROLE_DESIGNER',
+      remark: '设计',
+    },
+    {
+      id: ids.employeeIds[1],
+      phone: DEMO_PHONES.employees[1],
+      nickName: '刘师傅',
+      role: 'ROLE_INSTALLER',
+      remark: '木工',
+    },
   ]
 
   await db.transaction().execute(async (trx) => {

@@ -59,10 +59,13 @@ export function readStorageSettings(env: Env, dataDir: string, problems: string[
   }
 
   const bucket = text('OSS_BUCKET')
-  const endpoint = text('OSS_ENDPOINT').replace(/^https?:\/\//i, '').replace(/\/+$/, '')
+  const endpoint = text('OSS_ENDPOINT')
+    .replace(/^https?:\/\//i, '')
+    .replace(/\/+$/, '')
   if (bucket || endpoint) {
     if (!BUCKET_NAME.test(bucket)) problems.push('OSS_BUCKET must be a bucket name (set with OSS_ENDPOINT)')
-    if (!HOST_NAME.test(endpoint)) problems.push('OSS_ENDPOINT must be a host name such as oss-cn-hangzhou.aliyuncs.com')
+    if (!HOST_NAME.test(endpoint))
+      problems.push('OSS_ENDPOINT must be a host name such as oss-cn-hangzhou.aliyuncs.com')
     const accessKeyId = text('OSS_ACCESS_KEY_ID')
     const accessKeySecret = text('OSS_ACCESS_KEY_SECRET')
     if (!accessKeyId || !accessKeySecret) {

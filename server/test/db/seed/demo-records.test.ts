@@ -28,7 +28,9 @@ describe('demo business records', () => {
     expect(await total('/upms/customer/page?size=100&status=1', manager)).toBe(3)
     expect(await total('/upms/task/page?size=100', manager)).toBe(4)
     expect(await total('/upms/tower/page?size=100&status=2', manager)).toBe(1)
-    const market = expectData(await call(t, { method: 'GET', url: '/upms/tower/page?size=1&status=2', headers: manager })).records[0]
+    const market = expectData(
+      await call(t, { method: 'GET', url: '/upms/tower/page?size=1&status=2', headers: manager }),
+    ).records[0]
     expect(market.turnover).toBeGreaterThan(0)
   })
 })
