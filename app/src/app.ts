@@ -3,7 +3,6 @@ import { reactive } from 'vue'
 import { config } from './config'
 import { MESSAGE_TAB_INDEX as MESSAGE_TAB } from './pages'
 import {
-  callApi,
   clearUserData as clearStoredUser,
   loadApp,
   pageError,
@@ -327,14 +326,6 @@ export const globalData = reactive({
 })
 
 export type GlobalData = typeof globalData
-
-/** Promise form of the four request operations for page code (rejects with `ApiFailure`). */
-export const api = {
-  get: <T = unknown>(path: string, data?: RequestOptions['data']) => callApi<T>('GET', path, data),
-  post: <T = unknown>(path: string, data?: RequestOptions['data']) => callApi<T>('POST', path, data),
-  put: <T = unknown>(path: string, data?: RequestOptions['data']) => callApi<T>('PUT', path, data),
-  delete: <T = unknown>(path: string, data?: RequestOptions['data']) => callApi<T>('DELETE', path, data),
-}
 
 function onPushMessage(event: PushEvent): void {
   console.log('push message', event.payload)

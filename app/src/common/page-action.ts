@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { alert, hideLoading, showLoading, toast } from '../platform/feedback'
 import { navigateBack } from '../platform/router'
-import { ApiFailure, BUSY_TEXT } from './app'
+import { ApiFailure, BUSY_TEXT } from './api'
 
 /** Thrown inside an action to stop it with a toast without icon (a failed form check). */
 export class CheckFailure extends Error {
@@ -36,6 +36,8 @@ export interface PageActionOptions {
   backOnFailure?: boolean
   /** No loading indicator (small background actions). */
   quiet?: boolean
+  /** How a failure is shown: a modal without cancel (default), or a toast without icon. */
+  failure?: 'modal' | 'toast'
 }
 
 export interface PageAction {
@@ -55,8 +57,8 @@ export function usePageAction(options: PageActionOptions = {}): PageAction {
       return await work()
     } catch (error) {
       if (!options.quiet) hideLoading()
-      if (error instanceof CheckFailure) {
-        toast(error.message)
+      if (error instanceof CheckFailure || options.failure === 'toast') {
+        toast(failureText(error))
       } else {
         await alert(failureText(error))
         if (options.backOnFailure) void navigateBack()

@@ -1,7 +1,7 @@
 // The one list loader of the app: every paged list page loads, appends, refreshes on pull-down and loads more
 // at the bottom through `usePageData`, so the paging rules live in one place.
 import { reactive } from 'vue'
-import { api } from '../app'
+import { api } from './api'
 import { alert, hideLoading } from '../platform/feedback'
 import { stopPullDownRefresh } from '../platform/router'
 import { failureText } from './page-action'

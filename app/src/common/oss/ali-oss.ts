@@ -1,9 +1,10 @@
 // Pictures and voice notes go straight to the object-storage bucket by a form upload (PostObject);
 // the server only hands out the policy that allows it.
-import { requestApi, userData, type ApiResponse } from '../app'
+import { api, ApiFailure } from '../api'
+import { userData } from '../session'
 import { toast, showLoading } from '../../platform/feedback'
-import { getLocalFile, localFileName } from '../../platform/files'
-import { upload as httpUpload, isTransportError, type HttpResponse, type HttpTask } from '../../platform/http'
+import { getLocalFile } from '../../platform/files'
+import { isTransportError, type HttpResponse, type HttpTask } from '../../platform/http'
 
 /** The upload policy the server hands out. */
 export interface UploadPolicy {
@@ -98,29 +99,23 @@ function readPolicy(payload: unknown): UploadPolicy | null {
   }
 }
 
-function fetchPolicy(): Promise<UploadPolicy> {
-  return new Promise((resolve, reject) => {
-    requestApi<unknown>(
-      {
-        method: POLICY_PATH,
-        success: (res) => {
-          const policy = readPolicy(res.data.data)
-          if (policy) resolve(policy)
-          else reject(new UploadFailure('上传凭证无效', res.statusCode, res.data))
-        },
-        fail: (res: ApiResponse<unknown>) => {
-          const msg = typeof res.data?.msg === 'string' && res.data.msg ? res.data.msg : '获取上传凭证失败'
-          reject(new UploadFailure(msg, res.statusCode, res.data))
-        },
-      },
-      'GET',
-    )
-  })
+async function fetchPolicy(): Promise<UploadPolicy> {
+  let res
+  try {
+    res = await api.get(POLICY_PATH)
+  } catch (error) {
+    const failed = error instanceof ApiFailure ? error.response : { data: {} }
+    const msg = typeof failed.data?.msg === 'string' && failed.data.msg ? failed.data.msg : '获取上传凭证失败'
+    throw new UploadFailure(msg, failed.statusCode, failed.data)
+  }
+  const policy = readPolicy(res.data.data)
+  if (!policy) throw new UploadFailure('上传凭证无效', res.statusCode, res.data)
+  return policy
 }
 
 /** Sends one form upload; resolves with any HTTP answer, rejects with the transport failure. */
 function postObject(policy: UploadPolicy, key: string, file: Blob, progress?: (percent: number) => void) {
-  const task = httpUpload({
+  const task = api.upload({
     url: policy.host,
     file,
     name: 'file',

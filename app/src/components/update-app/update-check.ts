@@ -1,8 +1,7 @@
 // Asks the server for a newer build, offers it, downloads it with progress and installs it.
 import { config } from '@/config'
-import { callApi, ApiFailure } from '@/common/app'
+import { api, ApiFailure } from '@/common/api'
 import { alert, confirm, toast } from '@/platform/feedback'
-import { download } from '@/platform/http'
 import { getSystemInfo, installPackage, restartApp } from '@/platform/system'
 
 /** "shadow": floating card, silent when there is nothing new; "none": inline, says when there is nothing new. */
@@ -77,7 +76,7 @@ async function downloadAndInstall(panel: UpdatePanel, info: UpdateInfo & { downl
   panel.closed = false
   panel.percent = 0
   try {
-    const result = await download({
+    const result = await api.download({
       url: new URL(info.downloadUrl, config.baseUrl).href,
       onProgress: (percent) => {
         // the bar only moves forward; 100 means installing
@@ -110,7 +109,7 @@ export async function checkForUpdate(panel: UpdatePanel, mode: UpdateMode): Prom
   }
   let info: UpdateInfo | undefined
   try {
-    const response = await callApi<UpdateInfo>('GET', '/upms/appinfo/check', { versionCode: system.versionCode })
+    const response = await api.get<UpdateInfo>('/upms/appinfo/check', { versionCode: system.versionCode })
     info = response.data.data
   } catch (error) {
     return reportNoUpdate(mode, error)

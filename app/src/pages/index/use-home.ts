@@ -1,11 +1,12 @@
 // The home screen's state: the signed-in user, the menu and its two "待处理" badges.
 import { nextTick, reactive } from 'vue'
 import { globalData } from '@/app'
-import type { UserInfo } from '@/common/app'
+import { api } from '@/common/api'
 import { SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'
-import { failureText } from '@/common/page-action'
-import { alert, hideLoading, showActionSheet } from '@/platform/feedback'
+import { usePageAction } from '@/common/page-action'
+import type { UserInfo } from '@/common/session'
+import { hideLoading, showActionSheet } from '@/platform/feedback'
 import {
   ATTENDANCE_PATH,
   MATTER_BADGE_PATHS,
@@ -26,6 +27,8 @@ export function useHome() {
     userInfo: null as UserInfo | null,
     menus: [] as MenuEntry[],
   })
+  // A background count: no indicator of its own, but a failure shows its modal.
+  const matterCount = usePageAction({ quiet: true })
 
   function setBadge(paths: string[], pending: boolean): void {
     const entry = state.menus.find((menu) => paths.includes(menu.path))
@@ -45,37 +48,33 @@ export function useHome() {
   function loadJoinBadge(): void {
     const user = state.userInfo
     if (!user || isPersonalEdition(user.userType) || !globalData.rolesCode(SHOP_MANAGER_ROLES)) return
-    globalData.requestGet<Page>({
-      method: '/upms/joinshop/pageApp',
-      data: { size: 1, status: 0 },
-      success: (res) => {
+    api.get<Page>('/upms/joinshop/pageApp', { size: 1, status: 0 }).then(
+      (res) => {
         const records = res.data.data?.records
         setBadge([MEMBER_PATH], Array.isArray(records) && records.length > 0)
       },
-    })
+      () => undefined,
+    )
+  }
+
+  async function countMatters(path: string, status: number): Promise<number> {
+    try {
+      const res = await api.get<Page>(path, { current: 1, size: 1, status })
+      return Number(res.data.data?.total) || 0
+    } finally {
+      hideLoading()
+    }
   }
 
   /** Open tasks (shop edition) or memos (personal edition): status 0 first, then postponed ones (1). */
-  function loadMatterBadge(status = 0): void {
+  async function loadMatterBadge(): Promise<void> {
     const user = state.userInfo
     if (!user) return
     const path = isPersonalEdition(user.userType) ? '/upms/memo/page' : '/upms/task/page'
-    globalData.requestGet<Page>({
-      method: path,
-      data: { current: 1, size: 1, status },
-      success: (res) => {
-        hideLoading()
-        const total = Number(res.data.data?.total) || 0
-        if (total !== 0 || status !== 0) {
-          setBadge(MATTER_BADGE_PATHS, total !== 0)
-          return
-        }
-        loadMatterBadge(1)
-      },
-      fail: (res) => {
-        hideLoading()
-        void alert(failureText(res))
-      },
+    await matterCount.run(async () => {
+      const open = await countMatters(path, 0)
+      const pending = open !== 0 || (await countMatters(path, 1)) !== 0
+      setBadge(MATTER_BADGE_PATHS, pending)
     })
   }
 
@@ -97,7 +96,7 @@ export function useHome() {
       rebuildMenus()
       void nextTick(() => {
         loadJoinBadge()
-        loadMatterBadge()
+        void loadMatterBadge()
       })
     })
   }

@@ -1,12 +1,13 @@
 // Log-in by mobile number and SMS code: agreement tick, SMS countdown, sign-in and push registration.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { globalData } from '@/app'
-import { BUSY_TEXT, type UserInfo } from '@/common/app'
+import { api, ApiFailure, BUSY_TEXT } from '@/common/api'
 import { STORAGE_KEYS } from '@/common/keys'
 import { leavePage, openPage } from '@/common/open-page'
-import { failureText } from '@/common/page-action'
+import { stopWithToast, usePageAction } from '@/common/page-action'
+import type { UserInfo } from '@/common/session'
 import { regPhone } from '@/common/util'
-import { alert, hideLoading, showLoading, toast } from '@/platform/feedback'
+import { alert, hideLoading, toast } from '@/platform/feedback'
 import { getPushClientId } from '@/platform/push'
 import { getStorage, setStorage } from '@/platform/storage'
 import { WEB_VIEW_PAGE, legalPageUrl, type LegalPage } from '@/pages/web-view/web-view-url'
@@ -21,15 +22,18 @@ export function smsLoginPath(phone: string, code: string, grantType: string): st
 }
 
 export function useLogin() {
+  // The SMS request shows no loading indicator, only the button's text; a failed log-in is a toast.
+  const sending = usePageAction({ quiet: true })
+  const signingIn = usePageAction({ mask: true, title: '', failure: 'toast' })
   const state = reactive({
     phone: '',
     code: '',
     grant_type: 'sms_login',
-    smsLoading: false,
+    smsLoading: computed(() => sending.busy.value),
     smsText: SMS_TEXT,
     smsTime: COUNTDOWN_SECONDS,
     checked: false,
-    loggingIn: false,
+    loggingIn: computed(() => signingIn.busy.value),
   })
   let timer: ReturnType<typeof setInterval> | undefined
 
@@ -54,88 +58,62 @@ export function useLogin() {
     }
   }
 
-  function sendSmsCode(): void {
+  async function sendSmsCode(): Promise<void> {
     if (state.smsLoading || timer !== undefined) return
     if (!regPhone(state.phone)) {
       toast('请输入合法的手机号')
       return
     }
-    state.smsLoading = true
     state.smsText = '发送中...'
-    globalData.requestPost({
-      method: '/upms/phone/code',
-      data: { phone: state.phone, type: 1 },
-      success: () => {
-        toast('发送成功', { icon: 'success' })
-        state.smsTime = COUNTDOWN_SECONDS
-        state.smsLoading = false
-        timer = setInterval(tick, 1000)
-      },
-      fail: (res) => {
-        state.smsLoading = false
+    await sending.run(async () => {
+      try {
+        await api.post('/upms/phone/code', { phone: state.phone, type: 1 })
+      } catch (error) {
         state.smsText = SMS_TEXT
-        void alert(failureText(res))
-      },
+        throw error
+      }
+      toast('发送成功', { icon: 'success' })
+      state.smsTime = COUNTDOWN_SECONDS
+      timer = setInterval(tick, 1000)
     })
   }
 
-  function registerPushClient(): void {
-    void getPushClientId().then(
-      (clientId) =>
-        globalData.requestPut({
-          method: '/upms/user/update',
-          data: { clientId },
-          success: () => {
-            state.loggingIn = false
-            hideLoading()
-            void leavePage()
-          },
-          fail: (res) => {
-            hideLoading()
-            void alert(failureText(res)).then(() => {
-              state.loggingIn = false
-              globalData.clearUserData()
-            })
-          },
-        }),
-      () => {
-        state.loggingIn = false
-        hideLoading()
-        void alert(BUSY_TEXT).then(() => globalData.clearUserData())
-      },
-    )
+  /** Registers this device's push client id; a refusal signs the user out again once its modal is closed. */
+  async function registerPushClient(): Promise<void> {
+    try {
+      const clientId = await getPushClientId()
+      await api.put('/upms/user/update', { clientId })
+    } catch (error) {
+      hideLoading()
+      await alert(error instanceof ApiFailure ? error.msg : BUSY_TEXT)
+      globalData.clearUserData()
+      return
+    }
+    hideLoading()
+    await leavePage()
   }
 
-  function login(): void {
+  async function login(): Promise<void> {
     if (state.loggingIn) return
     if (!state.checked) return toast('请阅读我们的隐私政策和用户协议')
     if (!regPhone(state.phone)) return toast('请输入合法的手机号')
     if (!state.code) return toast('请输入验证码')
-    state.loggingIn = true
-    showLoading('', { mask: true })
     const phone = state.phone
-    globalData.requestPost({
-      method: smsLoginPath(phone, state.code, state.grant_type),
-      data: { phone, code: state.code, grant_type: state.grant_type },
-      toLogin: false,
-      success: (res) => {
-        const tokenRecord = res.data as UserInfo
-        if (typeof tokenRecord.access_token !== 'string' || !tokenRecord.access_token) {
-          state.loggingIn = false
-          hideLoading()
-          toast(failureText(res))
-          return
-        }
-        globalData.saveLoginUser(tokenRecord)
-        globalData.updateUser()
-        setStorage(STORAGE_KEYS.username, phone)
-        registerPushClient()
-      },
-      fail: (res) => {
-        state.loggingIn = false
-        hideLoading()
-        toast(failureText(res))
-      },
+    await signingIn.run(async () => {
+      const res = await api.post(
+        smsLoginPath(phone, state.code, state.grant_type),
+        { phone, code: state.code, grant_type: state.grant_type },
+        { toLogin: false },
+      )
+      // the token record sits at the top level of the body, beside `code`
+      const tokenRecord = res.data as UserInfo
+      if (typeof tokenRecord.access_token !== 'string' || !tokenRecord.access_token) {
+        stopWithToast(new ApiFailure(res).msg)
+      }
+      globalData.saveLoginUser(tokenRecord)
+      globalData.updateUser()
+      setStorage(STORAGE_KEYS.username, phone)
+      await registerPushClient()
     })
   }
 

@@ -1,6 +1,7 @@
 // The My page: who is signed in, in which identity and role, the user's shop, and the start of the identity switch.
 import { computed, reactive } from 'vue'
-import { api, globalData, LOGIN_PAGE, type ProfileAnswer } from '@/app'
+import { globalData, LOGIN_PAGE, type ProfileAnswer } from '@/app'
+import { api } from '@/common/api'
 import { baseAppInfo, type UserInfo } from '@/common/app'
 import { SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'

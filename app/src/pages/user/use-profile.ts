@@ -1,6 +1,7 @@
 // The personal profile: each change (avatar, nickname, card number, card pictures) is sent on its own at once.
 import { reactive } from 'vue'
-import { api, globalData } from '@/app'
+import { globalData } from '@/app'
+import { api } from '@/common/api'
 import type { UserInfo } from '@/common/app'
 import { timedFileName, upload, uploadLocalEntries } from '@/common/oss/ali-oss'
 import { usePageAction } from '@/common/page-action'

@@ -1,7 +1,8 @@
 // The settings page's account actions: log out or in, and account deletion.
 import { reactive } from 'vue'
-import { api, globalData, LOGIN_PAGE } from '@/app'
-import { callApi, type UserInfo } from '@/common/app'
+import { globalData, LOGIN_PAGE } from '@/app'
+import { api } from '@/common/api'
+import type { UserInfo } from '@/common/session'
 import { leavePage, openPage } from '@/common/open-page'
 import { usePageAction } from '@/common/page-action'
 import { confirm, hideLoading } from '@/platform/feedback'
@@ -52,7 +53,7 @@ export function useSettings() {
     await deleting.run(async () => {
       await api.delete('/upms/phone/deleteAccount')
       // The account is gone, so its token may be refused too: the local sign-in ends whatever this answers.
-      await callApi('DELETE', LOGOUT_PATH, undefined, { toLogin: false }).catch(() => undefined)
+      await api.delete(LOGOUT_PATH, undefined, { toLogin: false }).catch(() => undefined)
       await forgetUserAndLeave()
     })
   }
