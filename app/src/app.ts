@@ -1,7 +1,7 @@
 // The application object: start-up, the signed-in user and the operations every page reaches via `globalData`.
 import { reactive } from 'vue'
 import { config } from './config'
-import { MESSAGE_TAB_INDEX as MESSAGE_TAB } from './pages'
+import { MESSAGE_TAB_INDEX as MESSAGE_TAB, PAGE_PATHS } from './pages'
 import {
   clearUserData as clearStoredUser,
   loadApp,
@@ -25,10 +25,8 @@ import {
   setPageErrorHandler,
   showTabBarRedDot,
   switchTab,
+  type PageUrl,
 } from './platform/router'
-
-export const HOME_PAGE = '/pages/index/index'
-export const LOGIN_PAGE = '/pages/login/login'
 
 /** Payload of GET /upms/phone/info. */
 export interface ProfileAnswer {
@@ -145,7 +143,7 @@ function refreshToken(callback?: () => void, onFail?: (response: ApiResponse) =>
   const user = globalData.userInfo
   if (!user) {
     toast('未登录账号')
-    void navigateTo(LOGIN_PAGE)
+    void navigateTo(PAGE_PATHS.login)
     return
   }
   requestPost({
@@ -192,7 +190,7 @@ function switchIdentity(identity: string | number): Promise<boolean> {
         () => {
           switchingTo = null
           hideLoading()
-          void reLaunch(HOME_PAGE)
+          void reLaunch(PAGE_PATHS.home)
           resolve(true)
         },
         target,
@@ -232,31 +230,31 @@ function permissionChecked(permission: string): boolean {
 }
 
 /** The page a message leads to ('' for none); marks the message read when it is unread or came by push. */
-function pushMessageUrl(message: MessageRecord | null | undefined, fromPush = false): string {
+function pushMessageUrl(message: MessageRecord | null | undefined, fromPush = false): PageUrl | '' {
   if (!message || typeof message !== 'object') return ''
   const messageId = idText(message.id)
   if (!messageId) return ''
   const remark = parseRemark(message.remark)
   const shop = isShopEdition()
-  let page = ''
+  let page: PageUrl | '' = ''
   switch (Number(message.type)) {
     case 1:
-      page = '/pages/shop/shop'
+      page = PAGE_PATHS.shop
       break
     case 2:
-      if (shop && remark.id) page = `/pages/order/detail?id=${encodeURIComponent(remark.id)}`
+      if (shop && remark.id) page = `${PAGE_PATHS.orderDetail}?id=${encodeURIComponent(remark.id)}`
       break
     case 3:
-      page = '/pages/matter/matter'
+      page = PAGE_PATHS.matter
       break
     case 4:
-      if (shop) page = '/pages/matter/matter?type=task'
+      if (shop) page = `${PAGE_PATHS.matter}?type=task`
       break
     case 7:
-      if (shop) page = '/pages/member/member?tabIndex=1'
+      if (shop) page = `${PAGE_PATHS.memberList}?tabIndex=1`
       break
   }
-  if (fromPush) page = `/pages/message/detail?id=${encodeURIComponent(messageId)}`
+  if (fromPush) page = `${PAGE_PATHS.messageDetail}?id=${encodeURIComponent(messageId)}`
   if (String(message.flag) === '0' || fromPush) {
     requestPut({
       method: '/upms/msg/hasRead',
@@ -346,10 +344,10 @@ export function startApp(): void {
     store: config.store,
     baseUrl: config.baseUrl,
     logout: () => {
-      void navigateTo(LOGIN_PAGE)
+      void navigateTo(PAGE_PATHS.login)
       globalData.clearUserData()
     },
-    pageError: () => void switchTab(HOME_PAGE),
+    pageError: () => void switchTab(PAGE_PATHS.home),
   })
   setPageErrorHandler(pageError)
   updateUserData()

@@ -5,13 +5,126 @@
 import type { PageRow, PageTable, TabItem } from '@/platform/router'
 
 export const APP_NAME = 'Tarvelo'
-export const ENTRY_PAGE = 'pages/index/index'
 /** Network time-out for requests, uploads and downloads, in milliseconds. */
 export const NETWORK_TIMEOUT = 60000
 
+const builtPages = {
+  home: {
+    route: 'pages/index/index',
+    component: () => import('@/pages/index/index.vue'),
+    title: APP_NAME,
+    navBar: 'transparent',
+    tab: true,
+  },
+  login: { route: 'pages/login/login', component: () => import('@/pages/login/login.vue'), title: '', navBar: 'light' },
+  my: {
+    route: 'pages/user/user',
+    component: () => import('@/pages/user/user.vue'),
+    title: '我的',
+    navBar: 'none',
+    tab: true,
+  },
+  settings: { route: 'pages/user/setting', component: () => import('@/pages/user/setting.vue'), title: '设置' },
+  profile: { route: 'pages/user/profile', component: () => import('@/pages/user/profile.vue'), title: '个人信息' },
+  webView: {
+    route: 'pages/web-view/web-view',
+    component: () => import('@/pages/web-view/web-view.vue'),
+    title: '加载中...',
+  },
+  messages: {
+    route: 'pages/message/message',
+    component: () => import('@/pages/message/message.vue'),
+    title: '消息中心',
+    navBar: 'none',
+    pull: true,
+    tab: true,
+  },
+  messageDetail: {
+    route: 'pages/message/detail',
+    component: () => import('@/pages/message/detail.vue'),
+    title: '消息详情',
+  },
+} as const satisfies Record<string, PageRow>
+
+/**
+ * Pages that menus and messages already lead to but that are not built yet: opening one shows "功能建设中".
+ * Building one moves its name from here into `builtPages`, with its row.
+ */
+export const unbuiltRoutes = {
+  orderList: 'pages/order/order',
+  orderAddSale: 'pages/order/add_sale',
+  orderSource: 'pages/order/source',
+  orderCustomerDemand: 'pages/order/customer_demand',
+  orderMember: 'pages/order/member',
+  orderFieldDocking: 'pages/order/field_docking',
+  orderDetail: 'pages/order/detail',
+  orderAddDesign: 'pages/order/add_design',
+  orderAddInstall: 'pages/order/add_install',
+  orderAmount: 'pages/order/amount',
+  orderAddAmount: 'pages/order/add_amount',
+  renovationList: 'pages/renovation/renovation',
+  renovationAdd: 'pages/renovation/add',
+  shop: 'pages/shop/shop',
+  shopAdd: 'pages/shop/add',
+  shopPay: 'pages/shop/pay',
+  shopList: 'pages/shop/list',
+  memberList: 'pages/member/member',
+  memberAdd: 'pages/member/add',
+  work: 'pages/work/work',
+  attendance: 'pages/attendance/attendance',
+  attendanceAdd: 'pages/attendance/add',
+  attendanceRecord: 'pages/attendance/record',
+  data: 'pages/data/data',
+  customerList: 'pages/customer/customer',
+  customerAdd: 'pages/customer/add',
+  channelList: 'pages/work/channel/channel',
+  channelAdd: 'pages/work/channel/add',
+  propertyList: 'pages/work/property/property',
+  propertyAdd: 'pages/work/property/add',
+  communityList: 'pages/work/community/community',
+  communityAdd: 'pages/work/community/add',
+  matter: 'pages/matter/matter',
+  recordList: 'pages/record/record',
+  recordAdd: 'pages/record/add',
+  recordTabs: 'pages/record/tabs',
+} as const
+
+type BuiltPages = typeof builtPages
+type UnbuiltRoutes = typeof unbuiltRoutes
+export type PageName = keyof BuiltPages | keyof UnbuiltRoutes
+type RouteOf<N extends PageName> = N extends keyof BuiltPages
+  ? BuiltPages[N]['route']
+  : N extends keyof UnbuiltRoutes
+    ? UnbuiltRoutes[N]
+    : never
+/** Every page path of the app, built or not: "/pages/area/page". */
+export type AppPagePath = `/${RouteOf<PageName>}`
+
+// Navigation calls (`openPage`, the router's) accept only these paths, so a misspelt route fails the type check.
+declare module './platform/router/types' {
+  interface RouteRegistry {
+    path: AppPagePath
+  }
+}
+
+const routeNames = { ...routesOf(builtPages), ...unbuiltRoutes }
+
+function routesOf(rows: BuiltPages): { [N in keyof BuiltPages]: BuiltPages[N]['route'] } {
+  return Object.fromEntries(Object.entries(rows).map(([name, row]) => [name, row.route])) as never
+}
+
+/** The path of each page by name: `openPage(PAGE_PATHS.profile)`. */
+export const PAGE_PATHS = Object.fromEntries(
+  Object.entries(routeNames).map(([name, route]) => [name, `/${route}`]),
+) as { readonly [N in PageName]: `/${RouteOf<N>}` }
+
+export const pages: PageRow[] = Object.values(builtPages)
+
+export const ENTRY_PAGE = builtPages.home.route
+
 export const tabBar: TabItem[] = [
   {
-    route: 'pages/index/index',
+    route: builtPages.home.route,
     text: '首页',
     icon: 'tab_home',
     selectedIcon: 'tab_home_s',
@@ -19,7 +132,7 @@ export const tabBar: TabItem[] = [
     fallbackSelectedIcon: 'wap-home',
   },
   {
-    route: 'pages/message/message',
+    route: builtPages.messages.route,
     text: '消息',
     icon: 'tab_message',
     selectedIcon: 'tab_message_s',
@@ -27,7 +140,7 @@ export const tabBar: TabItem[] = [
     fallbackSelectedIcon: 'chat',
   },
   {
-    route: 'pages/user/user',
+    route: builtPages.my.route,
     text: '我的',
     icon: 'tab_me',
     selectedIcon: 'tab_me_s',
@@ -39,34 +152,10 @@ export const tabBar: TabItem[] = [
 /** Tab index of the message tab, which carries the unread mark. */
 export const MESSAGE_TAB_INDEX = 1
 
-export const pages: PageRow[] = [
-  {
-    route: 'pages/index/index',
-    component: () => import('@/pages/index/index.vue'),
-    title: APP_NAME,
-    navBar: 'transparent',
-    tab: true,
-  },
-  { route: 'pages/login/login', component: () => import('@/pages/login/login.vue'), title: '', navBar: 'light' },
-  {
-    route: 'pages/user/user',
-    component: () => import('@/pages/user/user.vue'),
-    title: '我的',
-    navBar: 'none',
-    tab: true,
-  },
-  { route: 'pages/user/setting', component: () => import('@/pages/user/setting.vue'), title: '设置' },
-  { route: 'pages/user/profile', component: () => import('@/pages/user/profile.vue'), title: '个人信息' },
-  { route: 'pages/web-view/web-view', component: () => import('@/pages/web-view/web-view.vue'), title: '加载中...' },
-  {
-    route: 'pages/message/message',
-    component: () => import('@/pages/message/message.vue'),
-    title: '消息中心',
-    navBar: 'none',
-    pull: true,
-    tab: true,
-  },
-  { route: 'pages/message/detail', component: () => import('@/pages/message/detail.vue'), title: '消息详情' },
-]
-
-export const pageTable: PageTable = { appName: APP_NAME, entry: ENTRY_PAGE, pages, tabBar }
+export const pageTable: PageTable = {
+  appName: APP_NAME,
+  entry: ENTRY_PAGE,
+  pages,
+  unbuilt: Object.values(unbuiltRoutes),
+  tabBar,
+}

@@ -1,10 +1,18 @@
+import { PAGE_PATHS } from '../pages'
 import { toast } from '../platform/feedback'
-import { getCurrentPages, navigateBack, navigateTo, switchTab, type QueryValues } from '../platform/router'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  switchTab,
+  type PageUrl,
+  type QueryValues,
+} from '../platform/router'
 
 const UNBUILT_TEXT = '功能建设中'
 
-/** Opens a page; a route the page table does not know yet answers with a toast instead. */
-export async function openPage(url: string, query?: QueryValues): Promise<boolean> {
+/** Opens a page; a page not built yet (the page table's unbuilt list) answers with a toast instead. */
+export async function openPage(url: PageUrl, query?: QueryValues): Promise<boolean> {
   const opened = await navigateTo(url, query)
   if (!opened) toast(UNBUILT_TEXT)
   return opened
@@ -12,5 +20,5 @@ export async function openPage(url: string, query?: QueryValues): Promise<boolea
 
 /** Back one page, or to the home tab when this page is the only one open (opened by a reload). */
 export function leavePage(): Promise<unknown> {
-  return getCurrentPages().length > 1 ? navigateBack() : switchTab('/pages/index/index')
+  return getCurrentPages().length > 1 ? navigateBack() : switchTab(PAGE_PATHS.home)
 }

@@ -109,6 +109,7 @@ const table: PageTable = {
     row('pages/order/detail', 'detail', { title: '定单详情' }),
     row('pages/renovation/add', 'plan', { title: '装修计划' }, { blocksBack: () => blockBack }),
   ],
+  unbuilt: ['pages/shop/shop'],
 }
 
 let wrapper: VueWrapper
@@ -171,6 +172,7 @@ describe('router: opening and closing pages', () => {
 
   it('should resolve relative URLs from the current page folder', async () => {
     await navigateTo('/pages/order/order')
+    // @ts-expect-error relative URLs still resolve at run time, but only absolute page paths are typed
     await navigateTo('./add_sale')
     expect(routes().at(-1)).toBe('pages/order/add_sale')
   })
@@ -205,10 +207,18 @@ describe('router: opening and closing pages', () => {
 
   it('should refuse an unknown route and change nothing', async () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
+    // @ts-expect-error an unknown route fails the type check too
     expect(await navigateTo('/pages/none/none')).toBe(false)
     expect(routes()).toEqual(['pages/index/index'])
     expect(log).toEqual([])
     expect(spy).toHaveBeenCalled()
+  })
+
+  it('should refuse a page that is not built yet without an error', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await navigateTo('/pages/shop/shop')).toBe(false)
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(spy).not.toHaveBeenCalled()
   })
 
   it('should go back by delta, closing from the top, and show the page below', async () => {

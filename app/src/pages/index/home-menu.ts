@@ -1,4 +1,6 @@
 // The home screen's menu: which entries each identity and role sees.
+import { PAGE_PATHS } from '@/pages'
+import type { PageUrl } from '@/platform/router'
 
 export interface MenuEntry {
   name: string
@@ -6,30 +8,30 @@ export interface MenuEntry {
   /** Picture name among the app's static pictures. */
   icon: string
   /** Page opened by a tap, with its query. */
-  path: string
+  path: PageUrl
   /** "" or "待处理". */
   badge: string
 }
 
-export const MEMBER_PATH = '/pages/member/member'
-export const ATTENDANCE_PATH = '/pages/attendance/attendance'
+export const MEMBER_PATH = PAGE_PATHS.memberList
+export const ATTENDANCE_PATH = PAGE_PATHS.attendance
 export const PENDING_BADGE = '待处理'
 /** Entries that carry the tasks / memos badge. */
-export const MATTER_BADGE_PATHS = ['/pages/work/work', '/pages/matter/matter']
+export const MATTER_BADGE_PATHS: PageUrl[] = [PAGE_PATHS.work, PAGE_PATHS.matter]
 
 type EntryRow = Omit<MenuEntry, 'badge'>
 
 const PERSONAL: EntryRow[] = [
-  { name: '定单管理', desc: '定单进程实时掌握', icon: 'icon_order.png', path: '/pages/order/order' },
-  { name: '事项管理', desc: '一朝习惯，万事易办', icon: 'icon_shixgl.png', path: '/pages/matter/matter' },
-  { name: '装修管理', desc: '预算掌控，轻松装修', icon: 'icon_renovation.png', path: '/pages/renovation/renovation' },
-  { name: '开店申请', desc: '线上线下一体化管理', icon: 'icon_shop.png', path: '/pages/shop/shop' },
+  { name: '定单管理', desc: '定单进程实时掌握', icon: 'icon_order.png', path: PAGE_PATHS.orderList },
+  { name: '事项管理', desc: '一朝习惯，万事易办', icon: 'icon_shixgl.png', path: PAGE_PATHS.matter },
+  { name: '装修管理', desc: '预算掌控，轻松装修', icon: 'icon_renovation.png', path: PAGE_PATHS.renovationList },
+  { name: '开店申请', desc: '线上线下一体化管理', icon: 'icon_shop.png', path: PAGE_PATHS.shop },
 ]
 
 function shopEntries(isManager: boolean): EntryRow[] {
   return [
-    { name: '工作管理', desc: '一朝习惯，万事易办', icon: 'icon_work.png', path: '/pages/work/work' },
-    { name: '定单管理', desc: '定单进程，实时掌控', icon: 'icon_order.png', path: '/pages/order/order' },
+    { name: '工作管理', desc: '一朝习惯，万事易办', icon: 'icon_work.png', path: PAGE_PATHS.work },
+    { name: '定单管理', desc: '定单进程，实时掌控', icon: 'icon_order.png', path: PAGE_PATHS.orderList },
     isManager
       ? { name: '行政管理', desc: '高效管理，轻松工作', icon: 'icon_member.png', path: MEMBER_PATH }
       : { name: '考勤打卡', desc: '高效管理，轻松工作', icon: 'icon_member.png', path: ATTENDANCE_PATH },
@@ -37,9 +39,9 @@ function shopEntries(isManager: boolean): EntryRow[] {
       name: '市场管理',
       desc: '目标精准，行动高效',
       icon: 'icon_market.png',
-      path: '/pages/work/community/community?status=2',
+      path: `${PAGE_PATHS.communityList}?status=2`,
     },
-    { name: '数据统计', desc: '掌握数据，掌握经营', icon: 'icon_chart.png', path: '/pages/data/data' },
+    { name: '数据统计', desc: '掌握数据，掌握经营', icon: 'icon_chart.png', path: PAGE_PATHS.data },
   ]
 }
 

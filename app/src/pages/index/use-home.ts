@@ -6,6 +6,7 @@ import { SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'
 import { usePageAction } from '@/common/page-action'
 import type { UserInfo } from '@/common/session'
+import { PAGE_PATHS } from '@/pages'
 import { hideLoading, showActionSheet } from '@/platform/feedback'
 import {
   ATTENDANCE_PATH,
@@ -112,7 +113,7 @@ export function useHome() {
   }
 
   function goLogin(): Promise<boolean> {
-    return openPage('/pages/login/login')
+    return openPage(PAGE_PATHS.login)
   }
 
   // from the first render on, not only once the page shows: the banner and menu then come up right away

@@ -7,10 +7,11 @@ import { leavePage, openPage } from '@/common/open-page'
 import { stopWithToast, usePageAction } from '@/common/page-action'
 import type { UserInfo } from '@/common/session'
 import { regPhone } from '@/common/util'
+import { PAGE_PATHS } from '@/pages'
 import { alert, hideLoading, toast } from '@/platform/feedback'
 import { getPushClientId } from '@/platform/push'
 import { getStorage, setStorage } from '@/platform/storage'
-import { WEB_VIEW_PAGE, legalPageUrl, type LegalPage } from '@/pages/web-view/web-view-url'
+import { legalPageUrl, type LegalPage } from '@/pages/web-view/web-view-url'
 
 const SMS_TEXT = '获取验证码'
 const COUNTDOWN_SECONDS = 60
@@ -122,7 +123,7 @@ export function useLogin() {
   }
 
   function openLegalPage(page: LegalPage): Promise<boolean> {
-    return openPage(WEB_VIEW_PAGE, { url: legalPageUrl(page) })
+    return openPage(PAGE_PATHS.webView, { url: legalPageUrl(page) })
   }
 
   return { state, fillPhone, sendSmsCode, login, toggleAgreement, openLegalPage, stopCountdown }

@@ -1,6 +1,6 @@
 // The My page: who is signed in, in which identity and role, the user's shop, and the start of the identity switch.
 import { computed, reactive } from 'vue'
-import { globalData, LOGIN_PAGE, type ProfileAnswer } from '@/app'
+import { globalData, type ProfileAnswer } from '@/app'
 import { api } from '@/common/api'
 import { baseAppInfo, type UserInfo } from '@/common/app'
 import { SHOP_MANAGER_ROLES } from '@/common/keys'
@@ -10,12 +10,8 @@ import { subDateTime } from '@/common/util'
 import { config } from '@/config'
 import { alert, hideLoading, showLoading, showModal } from '@/platform/feedback'
 import { previewImage } from '@/platform/media'
+import { PAGE_PATHS } from '@/pages'
 import { navigateBack } from '@/platform/router'
-
-export const PROFILE_PAGE = '/pages/user/profile'
-export const SETTING_PAGE = '/pages/user/setting'
-export const SHOP_PAGE = '/pages/shop/shop'
-export const SHOP_LIST_PAGE = '/pages/shop/list'
 
 /** The fields of a shop record this page reads. */
 export interface ShopRecord {
@@ -107,7 +103,7 @@ export function useMyPage() {
   }
 
   function openHeader(): void {
-    void openPage(state.userInfo ? PROFILE_PAGE : LOGIN_PAGE)
+    void openPage(state.userInfo ? PAGE_PATHS.profile : PAGE_PATHS.login)
   }
 
   function viewAvatar(): void {
@@ -119,7 +115,7 @@ export function useMyPage() {
     if (isSwitching) return
     const user = globalData.userInfo
     if (!user) {
-      void openPage(LOGIN_PAGE)
+      void openPage(PAGE_PATHS.login)
       return
     }
     const shopId = shopIdOf(user)
@@ -141,7 +137,7 @@ export function useMyPage() {
         return
       }
       const goPay = await showModal({ content: '店铺未支付费用，无法切换！', confirmText: '去支付' })
-      if (goPay) void openPage(SHOP_PAGE)
+      if (goPay) void openPage(PAGE_PATHS.shop)
     } finally {
       isSwitching = false
     }
@@ -163,8 +159,8 @@ export function useMyPage() {
     viewAvatar,
     switchEdition,
     callService,
-    openShop: () => void openPage(SHOP_PAGE),
-    openShopList: () => void openPage(SHOP_LIST_PAGE),
-    openSettings: () => void openPage(SETTING_PAGE),
+    openShop: () => void openPage(PAGE_PATHS.shop),
+    openShopList: () => void openPage(PAGE_PATHS.shopList),
+    openSettings: () => void openPage(PAGE_PATHS.settings),
   }
 }

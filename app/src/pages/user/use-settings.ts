@@ -1,13 +1,14 @@
 // The settings page's account actions: log out or in, and account deletion.
 import { reactive } from 'vue'
-import { globalData, LOGIN_PAGE } from '@/app'
+import { globalData } from '@/app'
 import { api } from '@/common/api'
 import type { UserInfo } from '@/common/session'
 import { leavePage, openPage } from '@/common/open-page'
 import { usePageAction } from '@/common/page-action'
+import { PAGE_PATHS } from '@/pages'
 import { confirm, hideLoading } from '@/platform/feedback'
 import { getSystemInfo } from '@/platform/system'
-import { WEB_VIEW_PAGE, legalPageUrl, type LegalPage } from '@/pages/web-view/web-view-url'
+import { legalPageUrl, type LegalPage } from '@/pages/web-view/web-view-url'
 
 const LOGOUT_PATH = '/auth/token/logout'
 const DELETE_WARNING =
@@ -34,7 +35,7 @@ export function useSettings() {
 
   async function tapAccountButton(): Promise<void> {
     if (!state.userInfo) {
-      void openPage(LOGIN_PAGE)
+      void openPage(PAGE_PATHS.login)
       return
     }
     if (!(await confirm('确认退出账号吗？'))) return
@@ -46,7 +47,7 @@ export function useSettings() {
 
   async function deleteAccount(): Promise<void> {
     if (!state.userInfo) {
-      void openPage(LOGIN_PAGE)
+      void openPage(PAGE_PATHS.login)
       return
     }
     if (!(await confirm(DELETE_WARNING, { title: '请谨慎操作，非常重要' }))) return
@@ -59,7 +60,7 @@ export function useSettings() {
   }
 
   function openLegalPage(page: LegalPage): void {
-    void openPage(WEB_VIEW_PAGE, { url: legalPageUrl(page) })
+    void openPage(PAGE_PATHS.webView, { url: legalPageUrl(page) })
   }
 
   return {
@@ -68,6 +69,6 @@ export function useSettings() {
     tapAccountButton,
     deleteAccount,
     openLegalPage,
-    openProfile: () => void openPage('/pages/user/profile'),
+    openProfile: () => void openPage(PAGE_PATHS.profile),
   }
 }

@@ -2,8 +2,6 @@
 import { config } from '@/config'
 import type { PageResult } from '@/platform/router'
 
-export const WEB_VIEW_PAGE = '/pages/web-view/web-view'
-
 const LEGAL_PATHS = {
   policy: '/#/pages/policy/policy',
   agreement: '/#/pages/agreement/agreement',

@@ -1,19 +1,23 @@
 /**
  * Page navigation: the page stack, the page-result convention and the page lifecycle hooks.
- * URLs are "/pages/area/page" with an optional query, or relative to the current page's folder
- * ("./add", "../login/login"). Query values arrive in `onLoad` decoded, as text.
+ * URLs are the app's page paths ("/pages/area/page", typed from its page table) with an optional query; at run
+ * time relative ones ("./add", "../login/login") resolve from the current page's folder. Query values arrive in
+ * `onLoad` decoded, as text.
  */
 import { resolveUrl, withQuery } from './url'
 import { startStack, webRouter } from './stack'
-import type { PageInstance, PageResult, PageTable, RouterBackend } from './types'
+import type { PageInstance, PageResult, PageTable, PageUrl, RouterBackend } from './types'
 
 export type {
   NavBarStyle,
   PageInstance,
+  PagePath,
   PageQuery,
   PageResult,
   PageRow,
   PageTable,
+  PageUrl,
+  RouteRegistry,
   RouterBackend,
   TabItem,
 } from './types'
@@ -37,16 +41,17 @@ export type QueryValues = Record<string, unknown>
 
 let backend: RouterBackend = webRouter
 let entryRoute = 'pages/index/index'
-let pageError: () => void = () => void switchTab('/' + entryRoute)
+const switchToEntry = () => void backend.switchTab('/' + entryRoute)
+let pageError: () => void = switchToEntry
 
 /** Replaces the implementation (tests); no argument restores the page stack. */
 export function setRouterBackend(next?: RouterBackend): void {
   backend = next ?? webRouter
 }
 
-/** Sets what happens when a page result finds no page to go to (default: switch to the entry tab). */
-export function setPageErrorHandler(handler: () => void): void {
-  pageError = handler
+/** Sets what happens when a page result finds no page to go to; no argument: switch to the entry tab. */
+export function setPageErrorHandler(handler?: () => void): void {
+  pageError = handler ?? switchToEntry
 }
 
 /** Mounts the entry page (or the page `initialUrl` names, e.g. the URL hash after a reload). */
@@ -55,7 +60,7 @@ export function startRouter(table: PageTable, initialUrl?: string): Promise<void
   return startStack(table, initialUrl)
 }
 
-function absolute(url: string, query?: QueryValues): string {
+function absolute(url: PageUrl, query?: QueryValues): string {
   const pages = backend.getCurrentPages()
   const from = pages[pages.length - 1]?.route ?? ''
   return withQuery(resolveUrl(String(url), from), query)
@@ -67,22 +72,22 @@ function positive(delta: unknown): number {
 }
 
 /** Opens a page on top of the current one. Resolves false when the route is unknown. A tab route switches tab. */
-export function navigateTo(url: string, query?: QueryValues): Promise<boolean> {
+export function navigateTo(url: PageUrl, query?: QueryValues): Promise<boolean> {
   return backend.navigateTo(absolute(url, query))
 }
 
 /** Replaces the current page by another. */
-export function redirectTo(url: string, query?: QueryValues): Promise<boolean> {
+export function redirectTo(url: PageUrl, query?: QueryValues): Promise<boolean> {
   return backend.redirectTo(absolute(url, query))
 }
 
 /** Closes every page and opens one. */
-export function reLaunch(url: string, query?: QueryValues): Promise<boolean> {
+export function reLaunch(url: PageUrl, query?: QueryValues): Promise<boolean> {
   return backend.reLaunch(absolute(url, query))
 }
 
 /** Shows a tab page; closes every non-tab page, keeps the other tab pages as they are. */
-export function switchTab(url: string): Promise<boolean> {
+export function switchTab(url: PageUrl): Promise<boolean> {
   return backend.switchTab(absolute(url))
 }
 

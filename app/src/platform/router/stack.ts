@@ -65,6 +65,7 @@ async function loadComponent(row: PageRow): Promise<Component | null> {
 async function createEntry(url: string): Promise<PageEntry | null> {
   const { route, query } = parseUrl(url)
   const row = rows.get(route)
+  if (!row && state.table?.unbuilt?.includes(route)) return null
   if (!row) {
     console.error(`no page "${route}" in the page table`)
     return null

@@ -1,5 +1,17 @@
 import type { Component } from 'vue'
 
+/**
+ * The app names its page paths here by declaration merging (`interface RouteRegistry { path: ... }`), so
+ * navigation calls accept only those; without it any text goes.
+ */
+export interface RouteRegistry {}
+
+/** An absolute page path ("/pages/area/page") the app knows. */
+export type PagePath = RouteRegistry extends { path: infer P extends string } ? P : string
+
+/** A page path, optionally followed by a query string. */
+export type PageUrl = PagePath | `${PagePath}?${string}`
+
 /** Query parameters of a page; all values are text. */
 export type PageQuery = Record<string, string>
 
@@ -43,6 +55,8 @@ export interface PageTable {
   /** Route of the entry page (a tab page). */
   entry: string
   pages: PageRow[]
+  /** Routes the app names but has no page for yet: opening one answers false, quietly. */
+  unbuilt?: readonly string[]
   tabBar: TabItem[]
 }
 

@@ -80,7 +80,7 @@ export function installFakePlatform(options: { platform?: PlatformName } = {}) {
   setRouterBackend(platform.router.backend)
   setSystemBackend(platform.system.backend)
   setPhoneBackend(platform.phone.backend)
-  setPageErrorHandler(() => void platform.router.backend.switchTab('/pages/index/index'))
+  setPageErrorHandler()
   resetEvents()
   resetPush()
   return platform
