@@ -1,19 +1,13 @@
 // The message record as both message pages read it, and the filters of the message centre.
+import type { Static } from 'typebox'
+import type { MsgSchema } from '@server/schemas/msg'
 import { idText } from '@/common/remark'
 
-// a type alias (not an interface) so it passes where an open record is expected
-export type Message = {
-  id: string
-  title: string
-  /** Rich text (HTML); sanitise before showing. */
-  content: string
-  createTime: string
-  /** "0" unread, "1" read. */
-  flag: string
-  type: number
-  /** JSON text naming the record (`id`) and the shop (`shopId`) the message is about; may be empty. */
-  remark: string
-}
+/**
+ * A message as the server describes it: `content` is rich text (sanitise before showing), `flag` "0" unread and
+ * "1" read, `remark` JSON text naming the record (`id`) and the shop (`shopId`) it is about, or empty.
+ */
+export type Message = Static<typeof MsgSchema>
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''

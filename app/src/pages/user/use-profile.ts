@@ -1,6 +1,6 @@
 // The personal profile: each change (avatar, nickname, card number, card pictures) is sent on its own at once.
 import { reactive } from 'vue'
-import { globalData } from '@/app'
+import { globalData, type ProfileAnswer } from '@/app'
 import { api } from '@/common/api'
 import type { UserInfo } from '@/common/app'
 import { timedFileName, upload, uploadLocalEntries } from '@/common/oss/ali-oss'
@@ -9,6 +9,8 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { chooseImage } from '@/platform/media'
 
 type ProfileField = 'avatar' | 'nickName' | 'idCardNum' | 'idCardView'
+/** Fields the server normalises (trims, upper-cases) before it stores them. */
+type TextField = 'nickName' | 'idCardNum'
 type ProfileValue<F extends ProfileField> = F extends 'idCardView' ? string[] : string
 
 const UPLOADING = '上传中...'
@@ -56,6 +58,20 @@ export function useProfile() {
     }
   }
 
+  /** The text the server stored for the field; undefined when the profile cannot be read back. */
+  async function storedText(field: TextField): Promise<string | undefined> {
+    const userType = globalData.userInfo?.userType
+    try {
+      const res = await api.get<ProfileAnswer>('/upms/phone/info', {
+        userType: userType === undefined || userType === null ? '' : String(userType),
+      })
+      const value = res.data.data?.sysUser?.[field]
+      return typeof value === 'string' ? value : undefined
+    } catch {
+      return undefined
+    }
+  }
+
   /** PUT exactly one changed field; true when the server took it. */
   async function saveField<F extends ProfileField>(field: F, value: ProfileValue<F>): Promise<boolean> {
     const saved = await saving.run(async () => {
@@ -94,12 +110,20 @@ export function useProfile() {
     }
   }
 
+  /** Saves a text field, then shows what the server stored (" 小王 " is kept as "小王"). */
+  async function saveText(field: TextField, text: string): Promise<boolean> {
+    if (!(await saveField(field, text))) return false
+    const stored = await storedText(field)
+    if (stored !== undefined && stored !== text) applySaved(field, stored)
+    return true
+  }
+
   function saveNickName(text: string): Promise<boolean> {
-    return saveField('nickName', text)
+    return saveText('nickName', text)
   }
 
   function saveIdCardNum(text: string): Promise<boolean> {
-    return saveField('idCardNum', text)
+    return saveText('idCardNum', text)
   }
 
   function changeCardPictures(list: string[]): void {

@@ -97,6 +97,19 @@ describe('pages/user/profile nickname', () => {
     expect(globalData.userInfo?.nickName).toBe('小王')
   })
 
+  it('should show the nickname as the server stored it', async () => {
+    const wrapper = await showPage()
+    platform.http.ok('PUT /upms/user/update')
+    platform.http.ok('GET /upms/phone/info', { sysUser: { ...user, nickName: '小王' }, roleCodes: [] })
+    await tapRow(wrapper, '昵称')
+    await confirmDialog(' 小王 ')
+
+    expect(updates()).toEqual([expect.objectContaining({ nickName: ' 小王 ' })])
+    const row = wrapper.findAll('.van-cell').find((cell) => cell.text().includes('昵称'))!
+    expect(row.find('.van-cell__value').element.textContent).toBe('小王')
+    expect(getStorage<{ nickName: string }>('login_user')?.nickName).toBe('小王')
+  })
+
   it('should keep the dialog open and send nothing on an empty text', async () => {
     const wrapper = await showPage()
     await tapRow(wrapper, '昵称')
