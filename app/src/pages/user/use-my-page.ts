@@ -5,13 +5,12 @@ import { api } from '@/common/api'
 import { baseAppInfo, type UserInfo } from '@/common/app'
 import { SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'
-import { failureText } from '@/common/page-action'
+import { usePageAction } from '@/common/page-action'
 import { subDateTime } from '@/common/util'
 import { config } from '@/config'
-import { alert, hideLoading, showLoading, showModal } from '@/platform/feedback'
+import { alert, hideLoading, showModal } from '@/platform/feedback'
 import { previewImage } from '@/platform/media'
 import { PAGE_PATHS } from '@/pages'
-import { navigateBack } from '@/platform/router'
 
 /** The fields of a shop record this page reads. */
 export interface ShopRecord {
@@ -39,7 +38,9 @@ export function useMyPage() {
   })
   // The shop `shopData` belongs to, so a changed or cleared `shopId` does not keep showing the old shop.
   let shopDataOf = ''
-  let isSwitching = false
+  // a shop that fails to load shows its message, then the page goes back
+  const shopLoad = usePageAction({ quiet: true, backOnFailure: true })
+  const switching = usePageAction({ backOnFailure: true })
 
   const isShop = computed(() => isShopEdition(state.userInfo))
   const displayName = computed(() => {
@@ -55,18 +56,10 @@ export function useMyPage() {
   })
   const canJoinShop = computed(() => !state.userInfo || !shopIdOf(state.userInfo))
 
-  /** GET the shop; a failure shows its message and goes back once the modal is closed. */
-  async function loadShop(shopId: string): Promise<ShopRecord | null> {
-    try {
-      const res = await api.get<ShopRecord>(`/upms/shopinfo/${encodeURIComponent(shopId)}`)
-      const shop = res.data.data
-      return shop && typeof shop === 'object' ? shop : {}
-    } catch (error) {
-      hideLoading()
-      await alert(failureText(error))
-      void navigateBack()
-      return null
-    }
+  async function fetchShop(shopId: string): Promise<ShopRecord> {
+    const res = await api.get<ShopRecord>(`/upms/shopinfo/${encodeURIComponent(shopId)}`)
+    const shop = res.data.data
+    return shop && typeof shop === 'object' ? shop : {}
   }
 
   function keepShop(shopId: string, shop: ShopRecord): void {
@@ -86,7 +79,7 @@ export function useMyPage() {
       shopDataOf = ''
     }
     if (!state.shopData && shopId) {
-      void loadShop(shopId).then((shop) => shop && keepShop(shopId, shop))
+      void shopLoad.run(async () => keepShop(shopId, await fetchShop(shopId)))
     }
   }
 
@@ -112,7 +105,7 @@ export function useMyPage() {
   }
 
   async function switchEdition(): Promise<void> {
-    if (isSwitching) return
+    if (switching.busy.value) return
     const user = globalData.userInfo
     if (!user) {
       void openPage(PAGE_PATHS.login)
@@ -125,11 +118,8 @@ export function useMyPage() {
       else await alert('您还没有店铺，也未入职其他店铺。')
       return
     }
-    isSwitching = true
-    try {
-      showLoading()
-      const shop = await loadShop(shopId)
-      if (!shop) return
+    await switching.run(async () => {
+      const shop = await fetchShop(shopId)
       hideLoading()
       keepShop(shopId, shop)
       if (shop.userPay) {
@@ -138,9 +128,7 @@ export function useMyPage() {
       }
       const goPay = await showModal({ content: '店铺未支付费用，无法切换！', confirmText: '去支付' })
       if (goPay) void openPage(PAGE_PATHS.shop)
-    } finally {
-      isSwitching = false
-    }
+    })
   }
 
   function callService(): void {
