@@ -1,6 +1,7 @@
 /**
- * The page table: one row per page (route, lazily imported file, title, pull-down, tab),
- * the tab bar and the window settings. Each page's code loads only when the page opens.
+ * The page table: one row per page (route, lazily imported file, title, pull-down, tab), the routes of pages
+ * not built yet, the path of every page by name, the tab bar and the window settings. Each page's code loads
+ * only when the page opens. Adding a page is a row in `builtPages` (its name leaves `unbuiltRoutes`).
  */
 import type { PageRow, PageTable, TabItem } from '@/platform/router'
 
