@@ -5,16 +5,19 @@ import { UniImages, type UniImagesProps } from '@/components/uni-images'
 import { resetClientForTests } from '@/common/app'
 import { formatYMD, resetUploadsForTests } from '@/common/oss/ali-oss'
 import { clearLocalFilesForTests, isLocalFile } from '@/platform/files'
-import { setMediaBackend } from '@/platform/media'
+import { setImageChooserBackend } from '@/platform/image-chooser'
+import { setImageViewerBackend } from '@/platform/image-viewer'
 import { installFakePlatform, resetPlatform, type FakePlatform, type RecordedCall } from '@/platform/testing'
-import { fakeMedia, type FakeMedia } from '@/platform/testing/media'
+import { fakeImageChooser, type FakeImageChooser } from '@/platform/testing/image-chooser'
+import { fakeImageViewer, type FakeImageViewer } from '@/platform/testing/image-viewer'
 
 const url = (n: number) => `https://cdn.example.com/p${n}.jpg`
 const urls = (count: number) => Array.from({ length: count }, (_, i) => url(i + 1))
 const isUpload = (call: RecordedCall) => call.kind === 'upload'
 
 let platform: FakePlatform
-let media: FakeMedia
+let chooser: FakeImageChooser
+let viewer: FakeImageViewer
 
 function mountImages(props: UniImagesProps) {
   return mount(UniImages, { props })
@@ -25,15 +28,18 @@ const cells = (wrapper: { findAll: (selector: string) => DOMWrapper<Element>[] }
 
 beforeEach(() => {
   platform = installFakePlatform()
-  media = fakeMedia()
-  setMediaBackend(media.backend)
+  chooser = fakeImageChooser()
+  viewer = fakeImageViewer()
+  setImageChooserBackend(chooser.backend)
+  setImageViewerBackend(viewer.backend)
   resetClientForTests()
   resetUploadsForTests()
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
 afterEach(() => {
-  setMediaBackend()
+  setImageChooserBackend()
+  setImageViewerBackend()
   clearLocalFilesForTests()
   resetPlatform()
 })
@@ -50,7 +56,7 @@ describe('uni-images', () => {
     expect(cells(wrapper, 'add').length > 0).toBe(canAdd)
     if (!canAdd) return
     await cells(wrapper, 'add')[0]!.trigger('click')
-    expect(media.chooserCalls[0]).toMatchObject({
+    expect(chooser.calls[0]).toMatchObject({
       count: room,
       sizeType: ['original', 'compressed'],
       sourceType: ['album', 'camera'],
@@ -76,10 +82,10 @@ describe('uni-images', () => {
     expect(cells(wrapper, 'picture')).toHaveLength(3)
     expect(cells(wrapper, 'more')[0]!.text()).toBe('+2')
     await cells(wrapper, 'more')[0]!.trigger('click')
-    expect(media.previews).toEqual([{ urls: urls(5), index: 3 }])
+    expect(viewer.previews).toEqual([{ urls: urls(5), index: 3 }])
 
     await wrapper.findAll('img')[1]!.trigger('click')
-    expect(media.previews[1]).toEqual({ urls: urls(5), index: 1 })
+    expect(viewer.previews[1]).toEqual({ urls: urls(5), index: 1 })
   })
 
   it('should follow the page when it replaces or changes its list', async () => {
@@ -99,12 +105,12 @@ describe('uni-images', () => {
   it('should append the chosen local files and send the whole list; a cancelled chooser sends nothing', async () => {
     const wrapper = mountImages({ size: 4, images: [url(1)] })
 
-    media.pick(null)
+    chooser.pick(null)
     await cells(wrapper, 'add')[0]!.trigger('click')
     await flushPromises()
     expect(wrapper.emitted('change')).toBeUndefined()
 
-    media.pick(['a.jpg', 'b.jpg'])
+    chooser.pick(['a.jpg', 'b.jpg'])
     await cells(wrapper, 'add')[0]!.trigger('click')
     await flushPromises()
     const [list] = wrapper.emitted<[string[]]>('change')![0]!
@@ -125,11 +131,11 @@ describe('uni-images', () => {
     platform.http.reply(isUpload, { statusCode: 200 })
     const wrapper = mountImages({ size: 9, dirName: 'clock' })
 
-    media.pick(['a.jpg', 'b.jpg'])
+    chooser.pick(['a.jpg', 'b.jpg'])
     await cells(wrapper, 'add')[0]!.trigger('click')
     await flushPromises()
 
-    expect(media.chooserCalls[0]!.count).toBe(1)
+    expect(chooser.calls[0]!.count).toBe(1)
     const key = platform.http.calls.find(isUpload)!.formData!.key!
     expect(key).toMatch(new RegExp(`^upload/7/clock/${formatYMD()}/image/\\d+\\.jpg$`))
     expect(wrapper.emitted<[string[]]>('change')![0]![0]).toEqual([`https://bucket.example.com/${key}`])
@@ -141,7 +147,7 @@ describe('uni-images', () => {
     platform.http.fail('GET /upms/file/getPolicy', '系统繁忙', 200)
     const wrapper = mountImages({ size: 9, dirName: 'clock' })
 
-    media.pick(['a.jpg'])
+    chooser.pick(['a.jpg'])
     await cells(wrapper, 'add')[0]!.trigger('click')
     await flushPromises()
 
@@ -165,7 +171,7 @@ describe('uni-images', () => {
       ['确定要删除这张图片吗？', true],
     ])
     expect(wrapper.emitted<[string[]]>('change')![0]![0]).toEqual([url(1), url(3)])
-    expect(media.previews).toEqual([])
+    expect(viewer.previews).toEqual([])
   })
 
   it('should put the right slot in place of the counter', () => {

@@ -2,25 +2,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { UniRecordView } from '@/components/uni-record-view'
 import { clearLocalFilesForTests, isLocalFile } from '@/platform/files'
-import { setMediaBackend } from '@/platform/media'
+import { setAudioPlayerBackend } from '@/platform/audio-player'
+import { setRecorderBackend } from '@/platform/recorder'
 import { installFakePlatform, resetPlatform, type FakePlatform } from '@/platform/testing'
-import { fakeMedia, type FakeMedia } from '@/platform/testing/media'
+import { fakeAudioPlayers, type FakeAudioPlayers } from '@/platform/testing/audio-player'
+import { fakeRecorders, type FakeRecorders } from '@/platform/testing/recorder'
 import { staticImage } from '@/static'
 
 let platform: FakePlatform
-let media: FakeMedia
+let recorders: FakeRecorders
+let players: FakeAudioPlayers
 
 const VOICE = 'https://bucket.example.com/upload/7/alice/voice.webm'
 
 beforeEach(() => {
   platform = installFakePlatform()
-  media = fakeMedia()
-  setMediaBackend(media.backend)
+  recorders = fakeRecorders()
+  players = fakeAudioPlayers()
+  setRecorderBackend(recorders.backend)
+  setAudioPlayerBackend(players.backend)
 })
 
 afterEach(() => {
   vi.useRealTimers()
-  setMediaBackend()
+  setRecorderBackend()
+  setAudioPlayerBackend()
   clearLocalFilesForTests()
   resetPlatform()
 })
@@ -33,18 +39,18 @@ describe('uni-record-view player row', () => {
   it('should show 0秒 and an empty bar until the audio can play, then its length rounded up', async () => {
     const wrapper = mount(UniRecordView, { props: { audioUrl: VOICE } })
 
-    expect(media.lastPlayer!.sources).toEqual([VOICE])
+    expect(players.last!.sources).toEqual([VOICE])
     expect(wrapper.text()).toContain('0秒')
     expect(bar(wrapper)).toContain('0%')
 
-    media.lastPlayer!.canPlay(7.2)
+    players.last!.canPlay(7.2)
     await flushPromises()
     expect(wrapper.text()).toContain('8秒')
   })
 
   it('should play, track the position and end with a full bar and the play picture', async () => {
     const wrapper = mount(UniRecordView, { props: { audioUrl: VOICE } })
-    const player = media.lastPlayer!
+    const player = players.last!
     player.canPlay(4)
 
     await wrapper.find('[data-test="play"]').trigger('click')
@@ -63,7 +69,7 @@ describe('uni-record-view player row', () => {
 
   it('should stop when tapped while playing, and when the row goes away', async () => {
     const wrapper = mount(UniRecordView, { props: { audioUrl: VOICE } })
-    const player = media.lastPlayer!
+    const player = players.last!
 
     await wrapper.find('[data-test="play"]').trigger('click')
     await wrapper.find('[data-test="play"]').trigger('click')
@@ -121,14 +127,14 @@ describe('uni-record-view recorder sheet', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(counter(wrapper)).toBe('01/60')
     expect(wrapper.text()).toContain('停止录音')
-    expect(media.lastRecorder!.starts).toEqual([{ duration: 60000 }])
+    expect(recorders.last!.starts).toEqual([{ duration: 60000 }])
 
     await vi.advanceTimersByTimeAsync(3400)
     expect(counter(wrapper)).toBe('04/60')
 
     await tapRecord(wrapper)
     expect(wrapper.find('[data-test="playback-view"]').exists()).toBe(true)
-    const player = media.lastPlayer!
+    const player = players.last!
     expect(isLocalFile(player.player.src)).toBe(true)
 
     player.canPlay(3.4)
@@ -145,7 +151,7 @@ describe('uni-record-view recorder sheet', () => {
     await vi.advanceTimersByTimeAsync(1_000)
 
     expect(wrapper.find('[data-test="playback-view"]').exists()).toBe(true)
-    expect(media.lastRecorder!.recording).toBe(false)
+    expect(recorders.last!.recording).toBe(false)
     await vi.advanceTimersByTimeAsync(5_000)
     expect(wrapper.find('[data-test="length"]').text()).toBe('60秒')
   })
@@ -154,7 +160,7 @@ describe('uni-record-view recorder sheet', () => {
     const wrapper = await openSheet()
     await tapRecord(wrapper)
     await vi.advanceTimersByTimeAsync(5_000)
-    const first = media.lastRecorder!
+    const first = recorders.last!
 
     await wrapper.find('.van-popup__close-icon').trigger('click')
     await vi.advanceTimersByTimeAsync(2_000)
@@ -164,12 +170,12 @@ describe('uni-record-view recorder sheet', () => {
     ;(wrapper.vm as unknown as { open(): void }).open()
     await flushPromises()
     expect(counter(wrapper)).toBe('00/60')
-    expect(media.recorders).toHaveLength(2)
+    expect(recorders.recorders).toHaveLength(2)
   })
 
   it('should go back to 00/60 on an error and say why', async () => {
     const wrapper = await openSheet()
-    media.lastRecorder!.failNextStart('无法使用麦克风，请允许录音权限')
+    recorders.last!.failNextStart('无法使用麦克风，请允许录音权限')
 
     await tapRecord(wrapper)
     await vi.advanceTimersByTimeAsync(3_000)
@@ -184,7 +190,7 @@ describe('uni-record-view recorder sheet', () => {
     await tapRecord(wrapper)
     await vi.advanceTimersByTimeAsync(2_000)
     await tapRecord(wrapper)
-    const dropped = media.lastPlayer!.player.src
+    const dropped = players.last!.player.src
 
     await wrapper.find('[data-test="rerecord"]').trigger('click')
     expect(counter(wrapper)).toBe('00/60')
@@ -193,12 +199,12 @@ describe('uni-record-view recorder sheet', () => {
     await tapRecord(wrapper)
     await vi.advanceTimersByTimeAsync(2_000)
     await tapRecord(wrapper)
-    const kept = media.lastPlayer!.player.src
+    const kept = players.last!.player.src
     await wrapper.find('[data-test="save"]').trigger('click')
 
     expect(wrapper.emitted('confirm')).toEqual([[kept]])
     expect(isLocalFile(kept)).toBe(true)
     expect(wrapper.find('[data-test="playback-view"]').exists()).toBe(false)
-    expect(media.lastRecorder!.disposed).toBe(true)
+    expect(recorders.last!.disposed).toBe(true)
   })
 })

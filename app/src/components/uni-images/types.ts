@@ -1,4 +1,4 @@
-import type { ImageSource } from '@/platform/media'
+import type { ImageSource } from '@/platform/image-chooser'
 
 export interface UniImagesProps {
   /** Heading of the picker. */

@@ -9,7 +9,7 @@ import { usePageAction } from '@/common/page-action'
 import { subDateTime } from '@/common/util'
 import { config } from '@/config'
 import { alert, hideLoading, showModal } from '@/platform/feedback'
-import { previewImage } from '@/platform/media'
+import { previewImage } from '@/platform/image-viewer'
 import { PAGE_PATHS } from '@/pages'
 
 /** The fields of a shop record this page reads. */

@@ -6,7 +6,7 @@ import type { UserInfo } from '@/common/app'
 import { timedFileName, upload, uploadLocalEntries } from '@/common/oss/ali-oss'
 import { usePageAction } from '@/common/page-action'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
-import { chooseImage } from '@/platform/media'
+import { chooseImage } from '@/platform/image-chooser'
 
 type ProfileField = 'avatar' | 'nickName' | 'idCardNum' | 'idCardView'
 /** Fields the server normalises (trims, upper-cases) before it stores them. */

@@ -5,14 +5,14 @@ import { resetUploadsForTests } from '@/common/oss/ali-oss'
 import { UniImages } from '@/components/uni-images'
 import ProfilePage from '@/pages/user/profile.vue'
 import { clearLocalFilesForTests, saveLocalFile } from '@/platform/files'
-import { setMediaBackend } from '@/platform/media'
+import { setImageChooserBackend } from '@/platform/image-chooser'
 import { getStorage, setStorage } from '@/platform/storage'
 import { mountPage, resetPlatform, type FakePlatform, type RecordedCall } from '@/platform/testing'
-import { fakeMedia, type FakeMedia } from '@/platform/testing/media'
+import { fakeImageChooser, type FakeImageChooser } from '@/platform/testing/image-chooser'
 import { startFakeApp } from '../../support/started-app'
 
 let platform: FakePlatform
-let media: FakeMedia
+let chooser: FakeImageChooser
 const user = {
   id: '9',
   username: 'u9',
@@ -26,13 +26,13 @@ const updates = () => platform.http.callsTo('PUT /upms/user/update').map((call) 
 
 beforeEach(() => {
   platform = startFakeApp()
-  media = fakeMedia()
-  setMediaBackend(media.backend)
+  chooser = fakeImageChooser()
+  setImageChooserBackend(chooser.backend)
   resetUploadsForTests()
   setStorage('login_user', user)
 })
 afterEach(() => {
-  setMediaBackend()
+  setImageChooserBackend()
   clearLocalFilesForTests()
   document.body.innerHTML = ''
   resetPlatform()
@@ -138,10 +138,10 @@ describe('pages/user/profile avatar', () => {
     givePolicy()
     platform.http.reply(isUpload, { statusCode: 200 })
     platform.http.ok('PUT /upms/user/update')
-    media.pick(['me.png'])
+    chooser.pick(['me.png'])
     await tapRow(wrapper, '头像')
 
-    expect(media.chooserCalls[0]).toMatchObject({ count: 1 })
+    expect(chooser.calls[0]).toMatchObject({ count: 1 })
     const key = platform.http.calls.find(isUpload)!.formData!.key!
     expect(key).toMatch(/^upload\/9\/u9\/\d{13}\.png$/)
     expect(updates()).toEqual([expect.objectContaining({ avatar: `https://bucket.example.com/${key}` })])
@@ -152,7 +152,7 @@ describe('pages/user/profile avatar', () => {
   it('should toast the failure as JSON text and save nothing when the upload fails', async () => {
     const wrapper = await showPage()
     platform.http.fail('GET /upms/file/getPolicy', '凭证失败')
-    media.pick(['me.png'])
+    chooser.pick(['me.png'])
     await tapRow(wrapper, '头像')
     expect(JSON.parse(platform.feedback.toasts.at(-1)!)).toMatchObject({ errMsg: '凭证失败' })
     expect(updates()).toHaveLength(0)

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type UserInfo } from '@/common/app'
 import UserPage from '@/pages/user/user.vue'
-import { setMediaBackend } from '@/platform/media'
+import { setImageViewerBackend } from '@/platform/image-viewer'
 import { setStorage } from '@/platform/storage'
 import { mountPage, resetPlatform, type FakePlatform } from '@/platform/testing'
-import { fakeMedia } from '@/platform/testing/media'
+import { fakeImageViewer } from '@/platform/testing/image-viewer'
 import { startFakeApp } from '../../support/started-app'
 
 let platform: FakePlatform
@@ -17,7 +17,7 @@ beforeEach(() => {
   platform = startFakeApp()
 })
 afterEach(() => {
-  setMediaBackend()
+  setImageViewerBackend()
   resetPlatform()
 })
 
@@ -80,12 +80,12 @@ describe('pages/user/user header and rows', () => {
     ['https://cdn.example.com/me.jpg', [{ urls: ['https://cdn.example.com/me.jpg'], index: 0 }]],
     ['', []],
   ])('should never open the profile from the avatar (avatar %j)', async (avatar, previews) => {
-    const media = fakeMedia()
-    setMediaBackend(media.backend)
+    const viewer = fakeImageViewer()
+    setImageViewerBackend(viewer.backend)
     signIn({ userType: 0, shopId: '', avatar })
     const wrapper = await showPage()
     await wrapper.find('.my__avatar').trigger('click')
-    expect(media.previews).toEqual(previews)
+    expect(viewer.previews).toEqual(previews)
     expect(platform.router.navigations).toHaveLength(0)
 
     await wrapper.find('.my__name').trigger('click')
