@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
@@ -117,6 +117,10 @@ function precompressedCopies(): Plugin {
  * Moves the start stylesheet from the head to just before the app's root element. The browser then draws what
  * comes before it (index.html's early banner) without waiting for the stylesheet, while the app still starts only
  * once its styles are in: module scripts wait for the page's stylesheets.
+ *
+ * Stylesheets of pages loaded later are added to the head, so in document order they now come before the start
+ * stylesheet and would lose every tie to it (the picture viewer's full-screen rule lost to the popup's centring).
+ * The start styles therefore go into a cascade layer: unlayered page styles win over them wherever they sit.
  */
 function stylesheetAfterBanner(): Plugin {
   const stylesheet = /\s*<link rel="stylesheet"[^>]*>/g
@@ -126,17 +130,25 @@ function stylesheetAfterBanner(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { bundle }) {
         if (!html.includes(appRoot)) return html
         const links: string[] = []
         const rest = html.replace(stylesheet, (link) => {
           links.push(link.trim())
+          layerStartStyles(link, bundle)
           return ''
         })
         return rest.replace(appRoot, [...links, appRoot].join('\n    '))
       },
     },
   }
+}
+
+function layerStartStyles(link: string, bundle: Rollup.OutputBundle | undefined): void {
+  const href = /href="([^"]+)"/.exec(link)?.[1]
+  const asset = Object.values(bundle ?? {}).find((file) => file.type === 'asset' && href?.endsWith(`/${file.fileName}`))
+  if (asset?.type !== 'asset') throw new Error(`start stylesheet ${href} not found in the build`)
+  asset.source = `@layer start{${String(asset.source)}}`
 }
 
 export default defineConfig({

@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import { test, expect } from './support/fixtures'
+import { swipe } from './support/touch'
 
 const picture = (name: string) => join(__dirname, 'fixtures', name)
 const loadingToast = '.van-toast--loading'
@@ -54,6 +55,53 @@ test.describe('my page, profile and settings of a new user', () => {
     await page.reload()
     await expect(page.getByText('小周')).toBeVisible()
     await expect(page.locator(`img[src^="${server.origin}/oss/"]`)).toHaveCount(3)
+  })
+
+  test('the picture viewer shows the avatar and the card pictures full screen', async ({ app, page }, testInfo) => {
+    await app.open()
+    await app.signIn('13700006791')
+    await page.getByText('我的', { exact: true }).tap()
+    await page.getByText('137****6791').tap()
+    const profile = page.locator('[data-route="pages/user/profile"]')
+    const choose = async (tap: () => Promise<void>, name: string) => {
+      const chooser = page.waitForEvent('filechooser')
+      await tap()
+      await (await chooser).setFiles(picture(name))
+    }
+    await choose(() => page.getByText('头像', { exact: true }).tap(), 'teal.png')
+    await expect(profile.locator('img[src*="/oss/"]')).toHaveCount(1)
+    for (const name of ['teal.png', 'orange.png']) await choose(() => profile.locator('[data-test=add]').tap(), name)
+
+    const viewer = page.locator('.van-image-preview')
+    const counter = viewer.locator('.van-image-preview__index')
+    const shownPicture = viewer.locator('.van-swipe-item').nth(0).locator('img')
+    const expectFullWidth = async (picture: typeof shownPicture) => {
+      await expect(picture).toBeVisible()
+      const box = (await picture.boundingBox())!
+      expect(box.width).toBeGreaterThan(page.viewportSize()!.width - 2)
+    }
+
+    // the second card picture opens the viewer at that picture; a swipe goes to the first; a tap closes it
+    await profile.locator('[data-test=picture] img').nth(1).tap()
+    await expect(counter).toHaveText('2 / 2')
+    await expectFullWidth(viewer.locator('.van-swipe-item').nth(1).locator('img'))
+    await swipe(page, { from: { x: 60, y: 420 }, to: { x: 340, y: 420 } })
+    await expect(counter).toHaveText('1 / 2')
+    await expectFullWidth(shownPicture)
+    await shownPicture.tap()
+    await expect(viewer).toBeHidden()
+
+    await page.goBack()
+    await page.locator('[data-route="pages/user/user"] .my__avatar').tap()
+    await expect(counter).toHaveText('1 / 1')
+    await expectFullWidth(shownPicture)
+    // the shot after the fade-in, for a person to look at
+    await expect(viewer).toHaveCSS('opacity', '1')
+    await expect(page.locator('.van-overlay').last()).toHaveCSS('opacity', '1')
+    await page.screenshot({ path: testInfo.outputPath('avatar-viewer.png') })
+    await shownPicture.tap()
+    await expect(viewer).toBeHidden()
+    await expect(page.getByText('137****6791')).toBeVisible()
   })
 
   test('settings: version check, privacy policy, log-out', async ({ app, page }) => {
