@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures'
+import { swipe } from './support/touch'
 
 const loadingToast = '.van-toast--loading'
 
@@ -37,5 +38,26 @@ test.describe('message centre', () => {
     await page.reload()
     await page.getByText('消息', { exact: true }).tap()
     await expect(rows).toHaveCount(shown - 1)
+  })
+})
+
+test.describe('pull-down refresh', () => {
+  test('a pull that starts below the empty state reloads the box', async ({ app, page }) => {
+    await app.open()
+    await app.signIn('13700006792')
+    await page.getByText('消息', { exact: true }).tap()
+    const centre = page.locator('.app-page[data-route="pages/message/message"]')
+    const empty = centre.getByText('暂无数据')
+    await expect(empty).toBeVisible()
+
+    const below = (await empty.boundingBox())!
+    const from = { x: 195, y: below.y + below.height + 60 }
+    const listReload = page.waitForRequest((request) => /\/upms\/msg\/pageApp\?.*size=100/.test(request.url()), {
+      timeout: 10_000,
+    })
+    await swipe(page, { from, to: { x: 195, y: from.y + 220 }, steps: 20 })
+    await listReload
+    await expect(centre.locator('.van-pull-refresh__head')).toHaveText('')
+    await expect(empty).toBeVisible()
   })
 })
