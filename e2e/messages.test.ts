@@ -61,3 +61,39 @@ test.describe('pull-down refresh', () => {
     await expect(empty).toBeVisible()
   })
 })
+
+test.describe('page code coming over the network', () => {
+  test('offline, a tab never opened shows the network failure, and opens on a retry', async ({ app, page }) => {
+    await app.open()
+    await app.signIn('13800000001')
+    // the home screen's own requests are answered before the network goes
+    await page.waitForLoadState('networkidle')
+    await page.context().setOffline(true)
+    await page.getByText('消息', { exact: true }).tap()
+    await expect(page.getByText('网络连接失败，请检查网络')).toBeVisible()
+
+    await page.context().setOffline(false)
+    await page.getByRole('button', { name: '重新加载' }).tap()
+    const centre = page.locator('.app-page[data-route="pages/message/message"]')
+    await expect(centre.getByRole('heading', { name: '消息中心', exact: true })).toBeVisible()
+    await expect(centre.locator('.message-row').first()).toBeVisible()
+    await expect(page.getByText('网络连接失败，请检查网络')).toHaveCount(0)
+  })
+
+  test('a slow page shows the loading indicator until its code is in', async ({ app, page }) => {
+    await app.open()
+    await app.signIn('13800000001')
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/message-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.getByText('消息', { exact: true }).tap()
+    await expect(page.getByText('加载中...')).toBeVisible()
+    release()
+    const centre = page.locator('.app-page[data-route="pages/message/message"]')
+    await expect(centre.getByRole('heading', { name: '消息中心', exact: true })).toBeVisible()
+    await expect(page.getByText('加载中...')).toHaveCount(0)
+  })
+})

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { PullRefresh } from 'vant'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from '@/platform/router/PageStack.vue'
@@ -66,9 +66,12 @@ function probe(name: string, options: { receivesResults?: boolean; blocksBack?: 
 
 let blockBack = false
 
+// A test may make a page's code slow or fail (offline) by giving its route a loader here.
+const codeLoaders: Record<string, () => Promise<Component>> = {}
+
 function row(route: string, name: string, extra: Partial<PageRow> = {}, options = {}): PageRow {
   const component = probe(name, options)
-  return { route, component: async () => component, ...extra }
+  return { route, component: async () => (codeLoaders[route] ? codeLoaders[route]() : component), ...extra }
 }
 
 const table: PageTable = {
@@ -129,6 +132,7 @@ function visibleText(): string {
 
 beforeEach(async () => {
   log.length = 0
+  for (const key of Object.keys(codeLoaders)) delete codeLoaders[key]
   for (const key of Object.keys(results)) delete results[key]
   blockBack = false
   wrapper = mount(PageStack, { attachTo: document.body })
@@ -474,5 +478,80 @@ describe('router: titles and pull-down', () => {
     await body.trigger('scroll')
     await body.trigger('scroll')
     expect(log).toEqual(['list.bottom'])
+  })
+})
+
+describe('router: page code', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+
+  function pageOnTop() {
+    return wrapper.findAll('.app-page').at(-1)!
+  }
+
+  it('should show the page with a loading indicator while its code comes, then start it', async () => {
+    let arrive: (component: Component) => void = () => {}
+    codeLoaders['pages/order/detail'] = () => new Promise((resolve) => (arrive = resolve))
+
+    const opening = navigateTo('/pages/order/detail')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/order/detail'])
+    expect(pageOnTop().find('.van-nav-bar__title').text()).toBe('定单详情')
+    expect(pageOnTop().find('.van-loading').text()).toBe('加载中...')
+    expect(log).toEqual(['home.hide'])
+
+    arrive(probe('detail'))
+    await opening
+    expect(pageOnTop().find('.van-loading').exists()).toBe(false)
+    expect(pageOnTop().text()).toContain('detail pages/order/detail')
+    expect(log).toEqual(['home.hide', 'detail.load {}', 'detail.show', 'detail.ready'])
+  })
+
+  it('should show the network failure when the code cannot be fetched, and start the page on a retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    codeLoaders['pages/order/detail'] = offline
+
+    expect(await navigateTo('/pages/order/detail', { id: '7' })).toBe(true)
+    await settle()
+    expect(pageOnTop().text()).toContain('网络连接失败，请检查网络')
+    expect(log).toEqual(['home.hide'])
+
+    codeLoaders['pages/order/detail'] = async () => probe('detail')
+    await pageOnTop().find('button').trigger('click')
+    await settle()
+    expect(pageOnTop().text()).not.toContain('网络连接失败')
+    expect(pageOnTop().text()).toContain('detail pages/order/detail')
+    expect(log).toEqual(['home.hide', 'detail.load {"id":"7"}', 'detail.show', 'detail.ready'])
+  })
+
+  it('should keep a tab whose code failed usable: other tabs open, and a retry on return shows it once', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    codeLoaders['pages/message/message'] = offline
+    await switchTab('/pages/message/message')
+    await settle()
+    expect(pageOnTop().text()).toContain('网络连接失败，请检查网络')
+
+    await switchTab('/pages/index/index')
+    expect(visibleText()).toContain('home')
+    await switchTab('/pages/message/message')
+    delete codeLoaders['pages/message/message']
+    await pageOnTop().find('button').trigger('click')
+    await settle()
+
+    expect(visibleText()).toContain('msg pages/message/message')
+    expect(log).toEqual(['home.hide', 'home.show', 'home.hide', 'msg.load {}', 'msg.show', 'msg.ready'])
+  })
+
+  it('should not start a page closed while its code was coming', async () => {
+    let arrive: (component: Component) => void = () => {}
+    codeLoaders['pages/order/detail'] = () => new Promise((resolve) => (arrive = resolve))
+    const opening = navigateTo('/pages/order/detail')
+    await settle()
+    const closing = navigateBack()
+    arrive(probe('detail'))
+    await opening
+    await closing
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(log).toEqual(['home.hide', 'home.show'])
   })
 })

@@ -88,18 +88,21 @@ export class PageContext implements PageInstance {
     if (this.loaded) return
     this.loaded = true
     this.run('load', { ...this.query })
+    // shown while its code was still coming: the first show follows the load
+    if (this.visible) this.run('show')
   }
 
+  // Before the load (the page's code still coming) only the visibility is kept: the page has no hooks yet.
   show(): void {
     if (this.visible || this.unloaded) return
     this.visible = true
-    this.run('show')
+    if (this.loaded) this.run('show')
   }
 
   hide(): void {
     if (!this.visible) return
     this.visible = false
-    this.run('hide')
+    if (this.loaded) this.run('hide')
   }
 
   unload(): void {

@@ -2,15 +2,16 @@
  * The web page stack: every open page stays mounted (hidden below the top), tab pages are kept
  * until a relaunch, and the browser history follows so the back button goes back one page.
  */
-import { computed, markRaw, nextTick, reactive, shallowRef, type Component } from 'vue'
+import { computed, nextTick, reactive, shallowRef } from 'vue'
 import { hasOpenDialog } from '../feedback'
 import { PageContext } from './page-context'
+import { pageCode, type PageCode } from './page-code'
 import { formatUrl, parseUrl } from './url'
 import type { PageInstance, PageRow, PageTable, RouterBackend } from './types'
 
 export interface PageEntry {
   ctx: PageContext
-  component: Component
+  code: PageCode
 }
 
 const HISTORY_MARK = 'tarvelo-page'
@@ -51,18 +52,7 @@ function enqueue<T>(work: () => Promise<T>): Promise<T> {
   return next
 }
 
-async function loadComponent(row: PageRow): Promise<Component | null> {
-  try {
-    const loaded = await row.component()
-    const component = (loaded as { default?: Component }).default ?? (loaded as Component)
-    return markRaw(component as object) as Component
-  } catch (error) {
-    console.error(`page ${row.route} failed to load`, error)
-    return null
-  }
-}
-
-async function createEntry(url: string): Promise<PageEntry | null> {
+function createEntry(url: string): PageEntry | null {
   const { route, query } = parseUrl(url)
   const row = rows.get(route)
   if (!row && state.table?.unbuilt?.includes(route)) return null
@@ -70,18 +60,26 @@ async function createEntry(url: string): Promise<PageEntry | null> {
     console.error(`no page "${route}" in the page table`)
     return null
   }
-  const component = await loadComponent(row)
-  if (!component) return null
-  return { ctx: new PageContext(row, query), component }
+  return { ctx: new PageContext(row, query), code: pageCode(row) }
 }
 
-/** Waits for the page to be mounted (its hooks registered), then load, show, ready. */
+/**
+ * Waits for the page's code, then for the page to be mounted (its hooks registered): load, show, ready.
+ * When the code fails the page stays open showing the failure; `retryPage` starts it later.
+ */
 async function start(entry: PageEntry): Promise<void> {
+  if (!(await entry.code.load())) return
+  if (entry.ctx.unloaded) return
   await nextTick()
   entry.ctx.load()
   if (top.value === entry) entry.ctx.show()
   await nextTick()
   entry.ctx.run('ready')
+}
+
+/** Loads the code of a page that failed to load, and starts the page once it is in. */
+export function retryPage(entry: PageEntry): Promise<void> {
+  return start(entry)
 }
 
 function currentUrl(): string {
@@ -108,18 +106,38 @@ function rowOf(url: string): PageRow | undefined {
   return rows.get(parseUrl(url).route)
 }
 
-async function doNavigateTo(url: string): Promise<boolean> {
+/**
+ * What a navigation did: false when it opened nothing, else the start of the page it put on top. The queue
+ * moves on once the page is on screen; a page whose code is slow must not hold up a tap on the back or a tab.
+ */
+type Opening = false | { started: Promise<void> }
+
+const SHOWN: Opening = { started: Promise.resolve() }
+
+function opened(entry: PageEntry): Opening {
+  return { started: start(entry) }
+}
+
+/** Queues a navigation; resolves once the page it opened has started, or its code has failed to load. */
+function navigate(work: () => Opening): Promise<boolean> {
+  return enqueue(async () => work()).then(async (opening) => {
+    if (!opening) return false
+    await opening.started
+    return true
+  })
+}
+
+function doNavigateTo(url: string): Opening {
   if (rowOf(url)?.tab) return doSwitchTab(url)
-  const entry = await createEntry(url)
+  const entry = createEntry(url)
   if (!entry) return false
   top.value?.ctx.hide()
   stack.value = [...stack.value, entry]
   syncHistory()
-  await start(entry)
-  return true
+  return opened(entry)
 }
 
-async function doNavigateBack(delta: number): Promise<void> {
+function doNavigateBack(delta: number): void {
   const closing = Math.min(delta, stack.value.length - 1)
   if (closing < 1) return
   const closed = stack.value.slice(-closing).reverse()
@@ -129,9 +147,9 @@ async function doNavigateBack(delta: number): Promise<void> {
   top.value?.ctx.show()
 }
 
-async function doRedirectTo(url: string): Promise<boolean> {
+function doRedirectTo(url: string): Opening {
   if (rowOf(url)?.tab) return doSwitchTab(url)
-  const entry = await createEntry(url)
+  const entry = createEntry(url)
   if (!entry) return false
   const replaced = top.value
   stack.value = [...stack.value.slice(0, -1), entry]
@@ -140,12 +158,11 @@ async function doRedirectTo(url: string): Promise<boolean> {
     else replaced.ctx.unload()
   }
   syncHistory()
-  await start(entry)
-  return true
+  return opened(entry)
 }
 
-async function doReLaunch(url: string): Promise<boolean> {
-  const entry = await createEntry(url)
+function doReLaunch(url: string): Opening {
+  const entry = createEntry(url)
   if (!entry) return false
   const closing = [...stack.value].reverse()
   const keptTabs = tabs.value.filter((tab) => !stack.value.includes(tab))
@@ -153,23 +170,22 @@ async function doReLaunch(url: string): Promise<boolean> {
   tabs.value = isTab(entry) ? [entry] : []
   for (const old of [...closing, ...keptTabs]) old.ctx.unload()
   syncHistory()
-  await start(entry)
-  return true
+  return opened(entry)
 }
 
-async function doSwitchTab(url: string): Promise<boolean> {
+function doSwitchTab(url: string): Opening {
   const { route } = parseUrl(url)
   if (!rows.get(route)?.tab) {
     console.error(`"${route}" is not a tab page`)
     return false
   }
   const current = top.value
-  if (stack.value.length === 1 && current?.ctx.route === route) return true
+  if (stack.value.length === 1 && current?.ctx.route === route) return SHOWN
   let target = tabs.value.find((tab) => tab.ctx.route === route)
   const isNew = !target
   if (!target) {
     // tab pages take no query
-    target = (await createEntry('/' + route)) ?? undefined
+    target = createEntry('/' + route) ?? undefined
     if (!target) return false
   }
   const closing = [...stack.value].reverse()
@@ -181,9 +197,9 @@ async function doSwitchTab(url: string): Promise<boolean> {
     else entry.ctx.unload()
   }
   syncHistory()
-  if (isNew) await start(target)
-  else target.ctx.show()
-  return true
+  if (isNew) return opened(target)
+  target.ctx.show()
+  return SHOWN
 }
 
 /** The system back (browser back, gesture, title-bar arrow): asks the page first. */
@@ -196,9 +212,9 @@ export function systemBack(): Promise<void> {
       return
     }
     if (stack.value.length > 1) {
-      await doNavigateBack(1)
+      doNavigateBack(1)
     } else if (!isTab(current) && state.table) {
-      await doSwitchTab('/' + state.table.entry)
+      doSwitchTab('/' + state.table.entry)
     } else {
       syncHistory()
     }
@@ -218,11 +234,11 @@ function onPopState(event: PopStateEvent): void {
 }
 
 export const webRouter: RouterBackend = {
-  navigateTo: (url) => enqueue(() => doNavigateTo(url)),
-  redirectTo: (url) => enqueue(() => doRedirectTo(url)),
-  reLaunch: (url) => enqueue(() => doReLaunch(url)),
-  switchTab: (url) => enqueue(() => doSwitchTab(url)),
-  navigateBack: (delta) => enqueue(() => doNavigateBack(delta)),
+  navigateTo: (url) => navigate(() => doNavigateTo(url)),
+  redirectTo: (url) => navigate(() => doRedirectTo(url)),
+  reLaunch: (url) => navigate(() => doReLaunch(url)),
+  switchTab: (url) => navigate(() => doSwitchTab(url)),
+  navigateBack: (delta) => enqueue(async () => doNavigateBack(delta)),
   getCurrentPages: (): PageInstance[] => stack.value.map((entry) => entry.ctx),
   setTitle(title) {
     if (top.value) top.value.ctx.title.value = String(title ?? '')
@@ -272,13 +288,12 @@ export async function startStack(table: PageTable, initialUrl?: string): Promise
   }
   armed = false
   const wanted = initialUrl ? rows.get(parseUrl(initialUrl).route) : undefined
-  if (wanted?.tab) {
-    await doReLaunch(initialUrl!)
-  } else {
-    await doReLaunch('/' + table.entry)
-    if (wanted) await doNavigateTo(initialUrl!)
-  }
+  const entryPage = doReLaunch(wanted?.tab ? initialUrl! : '/' + table.entry)
+  if (entryPage) await entryPage.started
+  const reloadedPage = wanted && !wanted.tab ? doNavigateTo(initialUrl!) : false
+  // navigation asked for meanwhile may go on while the reloaded page's code is still coming
   markStarted()
+  if (reloadedPage) await reloadedPage.started
 }
 
 /** Closes every page and forgets the table (tests). */
