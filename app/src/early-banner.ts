@@ -1,6 +1,8 @@
-// index.html may put the home screen's banner on the page before the app's code has arrived (`#app-shell-banner`).
+// index.html may put the home screen's banner on the page before the app's code has arrived (`#app-shell-banner`),
+// over its wait indicator (`#app-start`).
 
 const BANNER_ID = 'app-shell-banner'
+const START_WAIT_ID = 'app-start'
 /** Longest wait for the banner's picture before starting anyway. */
 const LOAD_WAIT_MS = 300
 
@@ -32,4 +34,9 @@ export function afterEarlyBanner(): Promise<void> {
  */
 export function removeEarlyBanner(delayMs = 1000): void {
   setTimeout(() => earlyBanner()?.remove(), delayMs)
+}
+
+/** Removes index.html's wait indicator once the app is mounted: from then on its pages show their own waits. */
+export function removeStartWait(): void {
+  document.getElementById(START_WAIT_ID)?.remove()
 }

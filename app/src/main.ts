@@ -1,13 +1,14 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { onAppHide, onAppShow, startApp } from './app'
-import { afterEarlyBanner, removeEarlyBanner } from './early-banner'
+import { afterEarlyBanner, removeEarlyBanner, removeStartWait } from './early-banner'
 import { pageTable } from './pages'
 import { startRouter } from '@/platform/router'
 
 startApp()
 void afterEarlyBanner().then(() => {
   createApp(App).mount('#app')
+  removeStartWait()
   // a reload keeps the page the URL hash names
   return startRouter(pageTable, location.hash.replace(/^#/, '') || undefined).finally(() => removeEarlyBanner())
 })
