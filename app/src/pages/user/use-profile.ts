@@ -4,7 +4,7 @@ import { globalData, type ProfileAnswer } from '@/app'
 import { api } from '@/common/api'
 import type { UserInfo } from '@/common/app'
 import { timedFileName, upload, uploadLocalEntries } from '@/common/oss/ali-oss'
-import { usePageAction } from '@/common/page-action'
+import { stopWithToast, usePageAction } from '@/common/page-action'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { chooseImage } from '@/platform/image-chooser'
 
@@ -37,7 +37,8 @@ export function useProfile() {
     editIdCard: false,
   })
   const saving = usePageAction({ mask: true })
-  let isUploadingAvatar = false
+  // an upload failure is a toast with the failure as JSON text
+  const uploadingAvatar = usePageAction({ mask: true, title: UPLOADING })
 
   function onPageShow(): void {
     if (!globalData.onCheckWxLogin() || !globalData.userInfo) {
@@ -84,7 +85,7 @@ export function useProfile() {
 
   async function changeAvatar(): Promise<void> {
     const user = state.userInfo
-    if (!user || isUploadingAvatar || saving.busy.value) return
+    if (!user || uploadingAvatar.busy.value || saving.busy.value) return
     const chosen = await chooseImage({
       count: 1,
       sizeType: ['original', 'compressed'],
@@ -92,22 +93,13 @@ export function useProfile() {
     })
     const localPath = chosen?.tempFilePaths[0]
     if (!localPath) return
-    isUploadingAvatar = true
-    try {
-      showLoading(UPLOADING, { mask: true })
-      const folder = user.username ? String(user.username) : 'public'
-      let url: string
-      try {
-        url = await upload(localPath, { path: `${folder}/${timedFileName(localPath)}` })
-      } catch (error) {
-        hideLoading()
-        toast(failureJson(error))
-        return
-      }
+    const folder = user.username ? String(user.username) : 'public'
+    await uploadingAvatar.run(async () => {
+      const url = await upload(localPath, { path: `${folder}/${timedFileName(localPath)}` }).catch((error: unknown) =>
+        stopWithToast(failureJson(error)),
+      )
       await saveField('avatar', url)
-    } finally {
-      isUploadingAvatar = false
-    }
+    })
   }
 
   /** Saves a text field, then shows what the server stored (" 小王 " is kept as "小王"). */
