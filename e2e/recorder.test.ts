@@ -8,7 +8,9 @@ let harnessUrl = ''
 test.beforeAll(async () => {
   vite = await createServer({ configFile: `${__dirname}/harness/recorder/vite.config.mts` })
   await vite.listen()
-  harnessUrl = vite.resolvedUrls!.local[0]
+  const url = vite.resolvedUrls?.local[0]
+  if (!url) throw new Error('the harness server has no local address')
+  harnessUrl = url
 })
 
 test.afterAll(async () => {

@@ -13,6 +13,7 @@ import {
   type RequestOptions,
   type UserInfo,
 } from './common/app'
+import { debugLog } from './common/debug-log'
 import { EVENTS } from './common/keys'
 import { idText, parseRemark } from './common/remark'
 import { $emit } from './platform/events'
@@ -326,7 +327,7 @@ export const globalData = reactive({
 export type GlobalData = typeof globalData
 
 function onPushMessage(event: PushEvent): void {
-  console.log('push message', event.payload)
+  debugLog.info('push message', event.payload)
   const target = pushMessageUrl(event.payload as MessageRecord, true)
   if (target) void navigateTo(target)
 }
@@ -337,7 +338,7 @@ let started = false
 export function startApp(): void {
   if (started) return
   started = true
-  console.log('App Launch')
+  debugLog.info('App Launch')
   loadApp({
     debug: globalData.DEBUG,
     context: globalData,
@@ -355,11 +356,11 @@ export function startApp(): void {
 }
 
 export function onAppShow(): void {
-  console.log('App Show')
+  debugLog.info('App Show')
 }
 
 export function onAppHide(): void {
-  console.log('App Hide')
+  debugLog.info('App Hide')
 }
 
 /** Test hook: forget the start-up so a test can start again. */

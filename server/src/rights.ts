@@ -90,22 +90,35 @@ function worksInShopOf(caller: Caller, order: Pick<OrderFacts, 'shopId'>): boole
   return isShopEdition(caller) && caller.shopId === order.shopId
 }
 
-/** Editing, deleting and completing an order, and its payments: its sales person only. */
+/**
+ * Editing, deleting and completing an order, and its payments: its sales person only.
+ * These order-write rights are ready for the order edit routes, which do not exist yet.
+ * @public
+ */
 export function maySellOrder(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
   return worksInShopOf(caller, order) && order.saleUserId === caller.id
 }
 
-/** The design order is edited by the order's designer. */
+/**
+ * The design order is edited by the order's designer.
+ * @public
+ */
 export function mayEditDesign(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
   return worksInShopOf(caller, order) && order.designUserId === caller.id
 }
 
-/** The install/after-sale order is edited by the order's installer. */
+/**
+ * The install/after-sale order is edited by the order's installer.
+ * @public
+ */
 export function mayEditInstall(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
   return worksInShopOf(caller, order) && order.installUserId === caller.id
 }
 
-/** Staff hand-over: a manager or administrator of the order's shop. */
+/**
+ * Staff hand-over: a manager or administrator of the order's shop.
+ * @public
+ */
 export function mayHandOverOrder(caller: Caller, order: Pick<OrderFacts, 'shopId'>): boolean {
   return worksInShopOf(caller, order) && isManager(caller)
 }

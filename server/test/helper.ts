@@ -116,6 +116,7 @@ export function expectFailure(response: LightMyRequestResponse, status: number, 
 }
 
 /** Asserts the success envelope and answers its payload. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field; a typed T is opt-in
 export function expectData<T = any>(response: LightMyRequestResponse): T {
   expect(response.statusCode, response.body).toBe(200)
   const body = response.json()

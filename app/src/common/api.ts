@@ -14,6 +14,7 @@ import {
   type UploadRequest,
 } from '../platform/http'
 import { toast } from '../platform/feedback'
+import { debugLog } from './debug-log'
 import { clearUserData, currentLang, currentOpenid, currentUser, launchOptions, logoutOnce } from './session'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -141,12 +142,11 @@ function isEnvelope(body: unknown): body is Envelope {
 function sortAnswer<T>(path: string, fields: unknown, answer: HttpResponse, options: CallOptions): ApiResponse<T> {
   const response: ApiResponse<T> = { statusCode: answer.statusCode, data: answer.data as Envelope<T> }
   const body: unknown = answer.data
-  const debug = launchOptions().debug
   if (answer.statusCode === 200 && isEnvelope(body) && body.code === 0) {
-    if (debug) console.info(`${logPath(path)}>`, maskSecrets(fields), maskSecrets(response))
+    if (debugLog.on) debugLog.info(`${logPath(path)}>`, maskSecrets(fields), maskSecrets(response))
     return response
   }
-  if (debug) console.warn(maskSecrets({ method: logPath(path), data: fields }), maskSecrets(response))
+  if (debugLog.on) debugLog.warn(maskSecrets({ method: logPath(path), data: fields }), maskSecrets(response))
   // A body that is not an envelope (an HTML error page, bad JSON) still reaches the page with a message.
   let failure: ApiResponse<T> = isEnvelope(body)
     ? response
@@ -173,7 +173,7 @@ function errorText(error: unknown): string {
 }
 
 function transportFailure<T>(path: string, fields: unknown, error: unknown): ApiFailure<T> {
-  if (launchOptions().debug) console.error(`${logPath(path)}>`, maskSecrets(fields), maskSecrets(error))
+  if (debugLog.on) debugLog.error(`${logPath(path)}>`, maskSecrets(fields), maskSecrets(error))
   const carried = error && typeof error === 'object' ? (error as { data?: unknown }).data : undefined
   const response: ApiResponse<T> = isEnvelope(carried)
     ? (error as ApiResponse<T>)

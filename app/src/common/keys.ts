@@ -28,7 +28,7 @@ export const EVENTS = {
   updateRenovation: 'updateRenovation',
 } as const
 
-/** Page-result route keys (`route` of a page result). */
+/** Page-result route keys (`route` of a page result), for the pickers' callers. @public */
 export const ROUTE_KEYS = {
   matterMember: 'matter/member',
   workMember: 'work/member',

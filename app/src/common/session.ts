@@ -1,5 +1,6 @@
 // The client's process-wide state: the launch options and the sign-in store (memory copies over storage).
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
+import { setDebugLog } from './debug-log'
 import { STORAGE_KEYS } from './keys'
 
 /** The signed-in user record kept under `login_user`. */
@@ -44,6 +45,7 @@ export function launchOptions(): LaunchOptions {
 
 export function setLaunchOptions(options: LaunchOptions): void {
   launch = options
+  setDebugLog(options.debug === true)
 }
 
 /** The memory copy of the signed-in user (no storage read). */
@@ -92,11 +94,13 @@ export function clearUserData(): void {
   memoryUser = null
 }
 
+/** Part of the app's client API although no page reads it yet. @public */
 export function getOpenid(): string | null {
   memoryOpenid = readOpenid()
   return memoryOpenid
 }
 
+/** Part of the app's client API; nothing calls it, so every request carries "zh_cn". @public */
 export function setLang(locale: string): void {
   if (locale === 'zh_CN') langCode = 'zh_cn'
   else if (locale === 'en_US') langCode = 'en'
@@ -115,6 +119,7 @@ function readOpenid(): string | null {
 /** Test hook: back to the state at process start. */
 export function resetSessionForTests(): void {
   launch = {}
+  setDebugLog(false)
   memoryUser = null
   memoryOpenid = null
   langCode = 'zh_cn'

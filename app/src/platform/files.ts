@@ -76,11 +76,6 @@ export function getLocalFile(path: string): Blob | undefined {
   return files.get(path)?.blob
 }
 
-/** The file name part of a local path ("3f9a0c1e.jpg"). */
-export function localFileName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1)
-}
-
 /** Forgets a local file and revokes its object URL. */
 export function removeLocalFile(path: string): void {
   const file = files.get(path)

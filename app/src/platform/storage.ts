@@ -56,14 +56,6 @@ export function removeStorage(key: string): void {
   }
 }
 
-export function clearStorage(): void {
-  try {
-    store().clear()
-  } catch {
-    // unavailable storage holds nothing
-  }
-}
-
 /** A Map-backed storage, for tests and for browsers without localStorage. */
 export function memoryStorage(): StorageBackend & { readonly items: Map<string, string> } {
   const items = new Map<string, string>()

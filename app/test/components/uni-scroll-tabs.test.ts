@@ -37,7 +37,7 @@ describe('uni-scroll-tabs', () => {
 
   it('should select a tapped tab and send its index and item', async () => {
     const wrapper = mount(UniScrollTabs, { props: { tabs: records, label: 'label' } })
-    await wrapper.findAll('.uni-tabs__tab')[1].trigger('click')
+    await wrapper.findAll('.uni-tabs__tab')[1]!.trigger('click')
 
     expect(wrapper.emitted('change')).toEqual([[{ index: 1, item: records[1] }]])
     expect(activeIndex(wrapper)).toBe(1)

@@ -19,8 +19,12 @@ import type { Database } from './tables'
 
 export type Db = Kysely<Database>
 
+/** A handle whose tables the type checker does not know: the migrator, and writes that name their table at run time. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own form for an untyped schema
+export type UntypedDb = Kysely<any>
+
 // Schema of a database made with `searchPath`: the migrator must be told, or it finds another schema's tables.
-const schemas = new WeakMap<Kysely<any>, string>()
+const schemas = new WeakMap<UntypedDb, string>()
 
 /** Where the embedded database lives inside `DATA_DIR`. */
 export function sqliteFile(dataDir: string): string {
@@ -125,7 +129,7 @@ const folderMigrations: MigrationProvider = {
 }
 
 /** Runs every migration in `db/migrations` not yet applied, in name order; throws on the first failure. */
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+export async function migrateToLatest(db: UntypedDb): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: folderMigrations,

@@ -1,10 +1,11 @@
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
+import type { UntypedDb } from './database'
 
 // Everything that differs between SQLite and PostgreSQL lives here, by name.
 
 export type DialectName = 'sqlite' | 'postgres'
 
-export function dialectOf(db: Kysely<any>): DialectName {
+export function dialectOf(db: UntypedDb): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
@@ -23,7 +24,7 @@ export function containsPattern(text: string): string {
  * `column LIKE pattern ESCAPE '\'`, case-insensitive on both databases (SQLite's LIKE already is for ASCII;
  * PostgreSQL needs ILIKE).
  */
-export function likeContains(db: Kysely<any>, column: string, text: string): RawBuilder<boolean> {
+export function likeContains(db: UntypedDb, column: string, text: string): RawBuilder<boolean> {
   const operator = dialectOf(db) === 'postgres' ? sql`ilike` : sql`like`
   return sql<boolean>`${sql.ref(column)} ${operator} ${containsPattern(text)} escape '\\'`
 }

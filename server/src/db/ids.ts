@@ -28,8 +28,3 @@ export function newId(): string {
   lastMs = ms
   return (((ms - EPOCH) << 22n) | (workerId << 12n) | sequence).toString()
 }
-
-/** True for a text that looks like one of our ids (digits only, at most 20). */
-export function isIdText(value: unknown): value is string {
-  return typeof value === 'string' && /^\d{1,20}$/.test(value)
-}

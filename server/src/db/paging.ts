@@ -68,7 +68,7 @@ export async function paginate<DB, TB extends keyof DB, O>(
   order: readonly SortEntry[],
   tieBreaker: string,
   /** The same filter without the joins that only add columns, when the query has such joins. */
-  countFrom: SelectQueryBuilder<any, any, any> = query,
+  countFrom: SelectQueryBuilder<DB, keyof DB, unknown> = query,
 ): Promise<Page<O>> {
   const counting = countFrom
     .clearSelect()

@@ -1,12 +1,11 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
-import type { FitmentPlanTable, FitmentTable } from '../db/tables/records'
+import type { FitmentPlanTable } from '../db/tables/records'
 import { likeContains } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import { readList } from './json-columns'
 
 export type FitmentPlanRow = Selectable<FitmentPlanTable>
-export type FitmentRow = Selectable<FitmentTable>
 
 export interface FitmentRecord {
   id: string

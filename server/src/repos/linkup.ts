@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { LinkUpTable } from '../db/tables/records'
 import { likeContains } from '../db/dialect'
@@ -50,7 +50,7 @@ export async function pageLinkUps(
 }
 
 /** An owner's follow-up records go with it. */
-export async function deleteFollowUps(db: Kysely<any>, ownerId: string): Promise<void> {
+export async function deleteFollowUps(db: Db, ownerId: string): Promise<void> {
   await db.deleteFrom('linkup').where('unionId', '=', ownerId).execute()
 }
 

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
+import type { ExpressionBuilder, Selectable } from 'kysely'
 import type { Database } from '../db/tables'
 import type { Db } from '../db/database'
 import type { MatterTable } from '../db/tables/records'
@@ -173,7 +173,7 @@ export async function countShopMembers(db: Db, shopId: string, userIds: readonly
 }
 
 /** Stores the task's `relationId` again in the side table the visibility filter reads. */
-export async function syncTaskRelations(db: Kysely<any>, taskId: string): Promise<void> {
+export async function syncTaskRelations(db: Db, taskId: string): Promise<void> {
   const task = await db.selectFrom('task').select('relationId').where('id', '=', taskId).executeTakeFirst()
   await deleteTaskRelations(db, taskId)
   const related = readList(task?.relationId)
@@ -184,7 +184,7 @@ export async function syncTaskRelations(db: Kysely<any>, taskId: string): Promis
       .execute()
 }
 
-export async function deleteTaskRelations(db: Kysely<any>, taskId: string): Promise<void> {
+export async function deleteTaskRelations(db: Db, taskId: string): Promise<void> {
   await db.deleteFrom('task_relation').where('taskId', '=', taskId).execute()
 }
 

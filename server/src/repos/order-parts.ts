@@ -141,10 +141,6 @@ export async function findInstallOrderById(db: Db, id: string) {
   return db.selectFrom('installorder').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function findDesignOrderById(db: Db, id: string) {
-  return db.selectFrom('designorder').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
 export async function listSignDetails(db: Db, saleOrderId: string): Promise<SignDetailRecord[]> {
   return (await signDetailsOf(db, [saleOrderId])).get(saleOrderId) ?? []
 }

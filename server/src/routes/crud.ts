@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import type { Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Caller } from '../auth/caller'
-import type { Db } from '../db/database'
+import type { Db, UntypedDb } from '../db/database'
 import { newId } from '../db/ids'
 import type { RecordTables } from '../db/tables/records'
 import { nowText, type Clock } from '../db/time'
@@ -41,8 +41,8 @@ export interface CrudResource<T extends TableName, CreateBody, UpdateBody extend
   /** May the caller change or delete it (checked after `mayRead`). */
   mayChange(ctx: CrudContext, stored: Row<T>, body?: UpdateBody): boolean | Promise<boolean>
   /** Runs after the insert, update or delete, in the same transaction (e.g. side tables). */
-  afterWrite?(db: Kysely<any>, id: string, ctx: CrudContext): Promise<void>
-  afterDelete?(db: Kysely<any>, stored: Row<T>): Promise<void>
+  afterWrite?(db: Db, id: string, ctx: CrudContext): Promise<void>
+  afterDelete?(db: Db, stored: Row<T>): Promise<void>
 }
 
 function contextOf(request: FastifyRequest): CrudContext {
@@ -58,7 +58,7 @@ async function loadChangeable<T extends TableName, C, U extends { id: string }>(
   id: string,
   body?: U,
 ): Promise<Row<T>> {
-  const db = ctx.db as unknown as Kysely<any>
+  const db = ctx.db as unknown as UntypedDb
   const stored = (await db
     .selectFrom(resource.table as string)
     .selectAll()
@@ -76,12 +76,12 @@ export function createRecord<T extends TableName, C, U extends { id: string }>(r
     const fields = await resource.toNewRow(ctx, request.body as C)
     const id = newId()
     await ctx.db.transaction().execute(async (trx) => {
-      const db = trx as unknown as Kysely<any>
+      const db = trx as unknown as UntypedDb
       await db
         .insertInto(resource.table as string)
         .values({ ...fields, id })
         .execute()
-      await resource.afterWrite?.(db, id, ctx)
+      await resource.afterWrite?.(trx, id, ctx)
     })
     return id
   }
@@ -95,14 +95,14 @@ export function updateRecord<T extends TableName, C, U extends { id: string }>(r
     const stored = await loadChangeable(resource, ctx, body.id, body)
     const patch = await resource.toPatch(ctx, body, stored)
     await ctx.db.transaction().execute(async (trx) => {
-      const db = trx as unknown as Kysely<any>
+      const db = trx as unknown as UntypedDb
       if (Object.keys(patch).length > 0)
         await db
           .updateTable(resource.table as string)
           .set(patch as Record<string, unknown>)
           .where('id', '=', body.id)
           .execute()
-      await resource.afterWrite?.(db, body.id, ctx)
+      await resource.afterWrite?.(trx, body.id, ctx)
     })
     return null
   }
@@ -115,12 +115,12 @@ export function deleteRecord<T extends TableName, C, U extends { id: string }>(r
     const { id } = request.params as { id: string }
     const stored = await loadChangeable(resource, ctx, id)
     await ctx.db.transaction().execute(async (trx) => {
-      const db = trx as unknown as Kysely<any>
+      const db = trx as unknown as UntypedDb
       await db
         .deleteFrom(resource.table as string)
         .where('id', '=', id)
         .execute()
-      await resource.afterDelete?.(db, stored)
+      await resource.afterDelete?.(trx, stored)
     })
     return null
   }

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox'
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../db/paging'
 
 // Building blocks of the request schemas. A `title` names the field in Chinese in validation messages.
 
@@ -18,14 +19,6 @@ export const TextSchema = (title: string, max = 255) => Type.String({ maxLength:
 export const DateTimeSchema = (title: string) =>
   Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$', title })
 
-/** Date text "YYYY-MM-DD". */
-export const DateSchema = (title: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title })
-
-/** Identity as the app sends it: 0/1 as number or text, "" when unknown. */
-export const UserTypeSchema = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('')], {
-  title: '身份',
-})
-
 // ---- Lists and answers ------------------------------------------------------------------------
 
 /**
@@ -34,7 +27,7 @@ export const UserTypeSchema = Type.Union([Type.Literal('0'), Type.Literal('1'), 
  */
 export const PageQueryProperties = {
   current: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1, title: '页码' }),
-  size: Type.Integer({ minimum: 1, maximum: 500, default: 10, title: '每页条数' }),
+  size: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: DEFAULT_PAGE_SIZE, title: '每页条数' }),
   descs: Type.Optional(Type.String({ maxLength: 100, title: '排序' })),
   ascs: Type.Optional(Type.String({ maxLength: 100, title: '排序' })),
 }
@@ -59,9 +52,6 @@ export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type
 /** The payload of a list answer. */
 export const PageSchema = <T extends TSchema>(record: T) =>
   Type.Object({ records: Type.Array(record), total: Type.Integer() })
-
-/** Answer schema for routes whose payload is nothing. */
-export const EmptyAnswer = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() })
 
 /** Sums of one follow-up kind of an owner, keyed by link-type id. */
 export const CostMapSchema = Type.Record(

@@ -14,6 +14,7 @@ export interface SmsSender {
 export class ConsoleSmsSender implements SmsSender {
   readonly name = 'console'
   private readonly outbox = new Map<string, string>()
+  // eslint-disable-next-line no-console -- the development sender's job is a plain line per code on the terminal
   constructor(private readonly log: (line: string) => void = (line) => console.log(line)) {}
 
   async send(phone: string, code: string): Promise<void> {

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { createDb } from '../../src/db/database'
+import { createDb, type UntypedDb } from '../../src/db/database'
 
 // The rows of the SQLite statements kept prepared: built in JavaScript from value arrays.
 describe('SQLite rows', () => {
@@ -27,7 +27,7 @@ describe('SQLite rows', () => {
       ])
     }
     const streamed: unknown[] = []
-    for await (const row of (db as Kysely<any>).selectFrom('t').select(['id', 'n']).orderBy('id').stream())
+    for await (const row of (db as UntypedDb).selectFrom('t').select(['id', 'n']).orderBy('id').stream())
       streamed.push(row)
     expect(streamed).toEqual([
       { id: '1', n: null },

@@ -1,6 +1,7 @@
 // Pictures and voice notes go straight to the object-storage bucket by a form upload (PostObject);
 // the server only hands out the policy that allows it.
 import { api, ApiFailure } from '../api'
+import { debugLog } from '../debug-log'
 import { userData } from '../session'
 import { toast, showLoading } from '../../platform/feedback'
 import { getLocalFile } from '../../platform/files'
@@ -147,15 +148,15 @@ async function uploadOnce(request: UploadFileRequest): Promise<string> {
     try {
       answer = await postObject(policy, key, file, request.progress)
     } catch (error) {
-      console.log('uploadTask fail:', error)
+      debugLog.warn('uploadTask fail:', error)
       const errMsg = isTransportError(error) ? error.errMsg : '上传失败'
       throw new UploadFailure(errMsg)
     }
     if (answer.statusCode === 200) {
-      console.log('uploadTask success:', { statusCode: answer.statusCode, key })
+      debugLog.info('uploadTask success:', { statusCode: answer.statusCode, key })
       return `${policy.host}/${key}`
     }
-    console.log('uploadTask fail:', { statusCode: answer.statusCode, key })
+    debugLog.warn('uploadTask fail:', { statusCode: answer.statusCode, key })
     if ((answer.statusCode === 400 || answer.statusCode === 403) && retries < MAX_POLICY_RETRIES) {
       // the policy expired or was refused: fetch a fresh one and try again
       if (cachedPolicy === policy) cachedPolicy = null

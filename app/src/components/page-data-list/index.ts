@@ -1,3 +1,3 @@
 import PageDataList from './page-data-list.vue'
 
-export { PageDataList, PageDataList as default }
+export { PageDataList }

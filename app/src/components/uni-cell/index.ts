@@ -1,3 +1,3 @@
 import UniCell from './uni-cell.vue'
 
-export { UniCell, UniCell as default }
+export { UniCell }

@@ -1,3 +1,3 @@
 import UniDivider from './uni-divider.vue'
 
-export { UniDivider, UniDivider as default }
+export { UniDivider }

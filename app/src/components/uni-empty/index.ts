@@ -1,3 +1,3 @@
 import UniEmpty from './uni-empty.vue'
 
-export { UniEmpty, UniEmpty as default }
+export { UniEmpty }

@@ -1,5 +1,5 @@
 import UniField from './uni-field.vue'
 
-export { UniField, UniField as default }
+export { UniField }
 export { cutAmount } from './amount'
 export type { FieldValue, UniFieldProps } from './types'

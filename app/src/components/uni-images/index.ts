@@ -1,4 +1,4 @@
 import UniImages from './uni-images.vue'
 
-export { UniImages, UniImages as default }
+export { UniImages }
 export type { UniImagesProps } from './types'

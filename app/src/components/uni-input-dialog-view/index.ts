@@ -1,4 +1,4 @@
 import UniInputDialogView from './uni-input-dialog-view.vue'
 
-export { UniInputDialogView, UniInputDialogView as default }
+export { UniInputDialogView }
 export type UniInputDialogViewInstance = InstanceType<typeof UniInputDialogView>

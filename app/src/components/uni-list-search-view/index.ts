@@ -1,4 +1,4 @@
 import UniListSearchView from './uni-list-search-view.vue'
 
-export { UniListSearchView, UniListSearchView as default }
+export { UniListSearchView }
 export type UniListSearchViewInstance = InstanceType<typeof UniListSearchView>

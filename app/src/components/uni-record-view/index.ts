@@ -1,6 +1,6 @@
 import UniRecordView from './uni-record-view.vue'
 
-export { UniRecordView, UniRecordView as default }
+export { UniRecordView }
 
 /** What a parent calls through a template ref. */
 export interface UniRecordViewExpose {

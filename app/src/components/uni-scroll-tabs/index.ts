@@ -1,5 +1,5 @@
 import UniScrollTabs from './uni-scroll-tabs.vue'
 
-export { UniScrollTabs, UniScrollTabs as default }
+export { UniScrollTabs }
 export type { ScrollTab, ScrollTabChange } from './types'
 export type UniScrollTabsInstance = InstanceType<typeof UniScrollTabs>

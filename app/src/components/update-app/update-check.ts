@@ -30,10 +30,6 @@ const NEWEST_TEXT = '已经是最新版了'
 // One download at a time for the whole app.
 let downloading = false
 
-export function isDownloading(): boolean {
-  return downloading
-}
-
 /** Packages come only from the server's own origin, or over https from the server's host. */
 export function isTrustedPackageUrl(address: unknown): address is string {
   if (typeof address !== 'string' || !address) return false

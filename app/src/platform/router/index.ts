@@ -34,7 +34,7 @@ export {
   usePage,
   type PageHandle,
 } from './page-context'
-export { parseUrl, resolveUrl, withQuery } from './url'
+export { resolveUrl } from './url'
 
 /** Query values to add to a URL; objects go as JSON text. Everything is URL-encoded here. */
 export type QueryValues = Record<string, unknown>
@@ -148,23 +148,7 @@ export function hideTabBarRedDot(index: number): void {
   backend.setTabBarDot(index, false)
 }
 
-/** Scrolls the page on top to `scrollTop` pixels. */
+/** Scrolls the page on top to `scrollTop` pixels (a page-stack facility no page uses yet). @public */
 export function pageScrollTo(scrollTop: number): void {
   backend.pageScrollTo(scrollTop)
-}
-
-/** The navigation functions as one object, for code that prefers `router.navigateTo(...)`. */
-export const router = {
-  navigateTo,
-  navigateBack,
-  redirectTo,
-  reLaunch,
-  switchTab,
-  getCurrentPages,
-  setNavigationBarTitle,
-  startPullDownRefresh,
-  stopPullDownRefresh,
-  showTabBarRedDot,
-  hideTabBarRedDot,
-  pageScrollTo,
 }

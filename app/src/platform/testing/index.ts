@@ -21,9 +21,9 @@ import { fakeFeedback } from './feedback'
 import { fakeHttp } from './http'
 import { fakeRouter } from './router'
 
-export { fakeHttp, type FakeHttp, type FakeReply, type FakeMatch, type RecordedCall } from './http'
-export { fakeFeedback, type FakeFeedback, type FeedbackEvent } from './feedback'
-export { fakeRouter, fakePage, type FakeRouter, type FakePage, type RecordedNavigation } from './router'
+export type { FakeHttp, FakeReply, FakeMatch, RecordedCall } from './http'
+export type { FakeFeedback, FeedbackEvent } from './feedback'
+export { fakePage, type FakeRouter, type FakePage, type RecordedNavigation } from './router'
 export { useFakeClock } from './clock'
 
 /** Fake system information; `installs` and `restarts` record the update flow. */

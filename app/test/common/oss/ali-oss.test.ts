@@ -13,6 +13,7 @@ import {
   UploadFailure,
 } from '@/common/oss/ali-oss'
 import { clearUserData, resetClientForTests, saveUserData } from '@/common/app'
+import { setDebugLog } from '@/common/debug-log'
 import { clearLocalFilesForTests, saveLocalFile } from '@/platform/files'
 import { installFakePlatform, resetPlatform, type FakePlatform, type RecordedCall } from '@/platform/testing'
 
@@ -34,7 +35,6 @@ beforeEach(() => {
   resetClientForTests()
   resetUploadsForTests()
   saveUserData({ userInfo: { id: '7', username: 'alice' } })
-  vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
 afterEach(() => {
@@ -69,7 +69,17 @@ describe('uploadFile', () => {
     })
     expect(call!.file).toBeInstanceOf(Blob)
     expect(progress).toEqual([40, 100])
-    expect(console.log).toHaveBeenCalledWith('uploadTask success:', expect.anything())
+  })
+
+  it.each([false, true])('should log the result only while the debug log is on (%s)', async (on) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    setDebugLog(on)
+    platform.http.ok(POLICY, policy())
+    platform.http.replyAlways(isUpload, { statusCode: 200 })
+
+    await upload(localPicture())
+
+    expect(info.mock.calls.some(([first]) => first === 'uploadTask success:')).toBe(on)
   })
 
   it('should use "public" when nobody is signed in, and the caller\'s key path after dir when given', async () => {

@@ -1,6 +1,7 @@
 // Object keys become file paths in the built-in store, so anything that could leave the storage
 // folder or name the same file twice ("a//b", "a/./b") is refused outright.
 const MAX_KEY_BYTES = 1023
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const FORBIDDEN_CHARACTERS = /[\u0000-\u001f\u007f\\]/
 
 export function isSafeObjectKey(key: string): boolean {

@@ -1,0 +1,163 @@
+// Lint for the whole repository (CommonJS, as the root package is). Style is Prettier's job:
+// eslint-config-prettier, last, turns off every rule that would fight it.
+const js = require('@eslint/js')
+const prettier = require('eslint-config-prettier')
+const vue = require('eslint-plugin-vue')
+const globals = require('globals')
+const tseslint = require('typescript-eslint')
+
+// Vant's imperative feedback and viewer functions; the platform layer wraps them.
+const vantFeedback = [
+  'showToast',
+  'showSuccessToast',
+  'showFailToast',
+  'showLoadingToast',
+  'closeToast',
+  'allowMultipleToast',
+  'setToastDefaultOptions',
+  'resetToastDefaultOptions',
+  'showDialog',
+  'showConfirmDialog',
+  'closeDialog',
+  'setDialogDefaultOptions',
+  'resetDialogDefaultOptions',
+  'showNotify',
+  'closeNotify',
+  'setNotifyDefaultOptions',
+  'resetNotifyDefaultOptions',
+  'showImagePreview',
+]
+
+const pageRequestCalls = {
+  selector: "MemberExpression[property.name=/^request(Get|Post|Put|Delete)$/][object.name='globalData']",
+  message: 'Pages and components call the promise request client, not globalData.request*.',
+}
+const pagePathLiterals = [
+  {
+    selector: 'Literal[value=/^\\/?pages\\//]',
+    message: 'Open pages by their route names from the page table, not by a path text.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/^\\/?pages\\//]',
+    message: 'Open pages by their route names from the page table, not by a path text.',
+  },
+]
+
+// The recommended sets mark some rules "warn"; here every finding fails the check.
+const asErrors = (configs) =>
+  configs.map((config) => ({
+    ...config,
+    rules: Object.fromEntries(
+      Object.entries(config.rules ?? {}).map(([name, level]) =>
+        level === 'warn'
+          ? [name, 'error']
+          : Array.isArray(level) && level[0] === 'warn'
+            ? [name, ['error', ...level.slice(1)]]
+            : [name, level],
+      ),
+    ),
+  }))
+
+module.exports = tseslint.config(
+  { ignores: ['**/node_modules/', '**/dist/', '**/data/', '**/coverage/', 'test-results/', 'playwright-report/'] },
+
+  // Base: recommended sets for JavaScript, TypeScript and Vue.
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
+  js.configs.recommended,
+  ...asErrors(tseslint.configs.recommended),
+  ...asErrors(vue.configs['flat/recommended']),
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    rules: {
+      // `_name` marks a parameter a signature needs but the body does not.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Migrations are frozen in time: they see the database as it was, not today's table types.
+    files: ['server/src/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // A page file takes its route's last name (pages/user/user.vue).
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+
+  // Where each part runs.
+  { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['app/test/**', 'app/*.config.ts'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: ['server/**', 'e2e/**', 'bench/**', '*.js'], languageOptions: { globals: globals.node } },
+
+  // Conventions of the app.
+  {
+    files: ['app/**'],
+    rules: {
+      // Developer lines go through common/debug-log.ts, which stays quiet unless the debug setting is on.
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+  {
+    files: ['app/src/common/debug-log.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['app/**'],
+    ignores: ['app/src/platform/**', 'app/test/platform/**'],
+    rules: {
+      // Toasts, modals and the picture viewer have one home: the platform layer, which tests replace with fakes.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: vantFeedback,
+              message: 'Use platform/feedback.ts (or the platform media modules for the picture viewer).',
+            },
+          ],
+          patterns: [
+            {
+              group: ['vant/es/*', 'vant/lib/*'],
+              message: "Import Vant widgets from 'vant'; its feedback functions live behind app/src/platform/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    rules: {
+      // becomes "error" once every page uses the request client and route names
+      // Pages read as behaviour: requests through the promise client, pages opened by route name.
+      'no-restricted-syntax': ['warn', pageRequestCalls, ...pagePathLiterals],
+      'vue/no-restricted-syntax': ['warn', pageRequestCalls, ...pagePathLiterals],
+    },
+  },
+
+  // Conventions of the server.
+  {
+    files: ['server/src/**'],
+    rules: {
+      // The server writes through its Fastify logger, so lines carry the level and request and can be silenced.
+      'no-console': 'error',
+    },
+  },
+  {
+    // The entry point talks to the person at the terminal: the start banner, and settings refused before a logger exists.
+    files: ['server/src/main.ts'],
+    rules: { 'no-console': 'off' },
+  },
+
+  prettier,
+)
