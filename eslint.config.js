@@ -29,7 +29,9 @@ const vantFeedback = [
 ]
 
 const pageRequestCalls = {
-  selector: "MemberExpression[property.name=/^request(Get|Post|Put|Delete)$/][object.name='globalData']",
+  // globalData.requestGet(...) and getApp().globalData.requestGet(...)
+  selector:
+    "MemberExpression[property.name=/^request(Get|Post|Put|Delete)$/]:matches([object.name='globalData'], [object.property.name='globalData'])",
   message: 'Pages and components call the promise request client, not globalData.request*.',
 }
 const pagePathLiterals = [
