@@ -32,16 +32,16 @@ const pageRequestCalls = {
   // globalData.requestGet(...) and getApp().globalData.requestGet(...)
   selector:
     "MemberExpression[property.name=/^request(Get|Post|Put|Delete)$/]:matches([object.name='globalData'], [object.property.name='globalData'])",
-  message: 'Pages and components call the promise request client, not globalData.request*.',
+  message: 'Pages and components call the promise request client (common/api), not globalData.request*.',
 }
 const pagePathLiterals = [
   {
     selector: 'Literal[value=/^\\/?pages\\//]',
-    message: 'Open pages by their route names from the page table, not by a path text.',
+    message: 'Open pages by PAGE_PATHS names from the page table (app/src/pages.ts), not by a path text.',
   },
   {
     selector: 'TemplateElement[value.raw=/^\\/?pages\\//]',
-    message: 'Open pages by their route names from the page table, not by a path text.',
+    message: 'Open pages by PAGE_PATHS names from the page table (app/src/pages.ts), not by a path text.',
   },
 ]
 
@@ -76,6 +76,8 @@ module.exports = tseslint.config(
     rules: {
       // `_name` marks a parameter a signature needs but the body does not.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A typed optional prop is undefined when absent, as its type says; a made-up default would hide that.
+      'vue/require-default-prop': 'off',
     },
   },
 
@@ -140,10 +142,9 @@ module.exports = tseslint.config(
   {
     files: ['app/src/pages/**', 'app/src/components/**'],
     rules: {
-      // becomes "error" once every page uses the request client and route names
-      // Pages read as behaviour: requests through the promise client, pages opened by route name.
-      'no-restricted-syntax': ['warn', pageRequestCalls, ...pagePathLiterals],
-      'vue/no-restricted-syntax': ['warn', pageRequestCalls, ...pagePathLiterals],
+      // Pages read as behaviour: requests through the promise client, pages opened by their typed path name.
+      'no-restricted-syntax': ['error', pageRequestCalls, ...pagePathLiterals],
+      'vue/no-restricted-syntax': ['error', pageRequestCalls, ...pagePathLiterals],
     },
   },
 

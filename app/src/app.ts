@@ -324,8 +324,6 @@ export const globalData = reactive({
   updateTabMessage,
 })
 
-export type GlobalData = typeof globalData
-
 function onPushMessage(event: PushEvent): void {
   debugLog.info('push message', event.payload)
   const target = pushMessageUrl(event.payload as MessageRecord, true)

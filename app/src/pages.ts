@@ -6,8 +6,6 @@
 import type { PageRow, PageTable, TabItem } from '@/platform/router'
 
 export const APP_NAME = 'Tarvelo'
-/** Network time-out for requests, uploads and downloads, in milliseconds. */
-export const NETWORK_TIMEOUT = 60000
 
 const builtPages = {
   home: {

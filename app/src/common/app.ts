@@ -6,19 +6,8 @@ import { makePhoneCall } from '../platform/phone'
 import { ApiFailure, send, type ApiResponse, type CallOptions, type HttpMethod, type RequestData } from './api'
 import { launchOptions, resetSessionForTests, setLaunchOptions, type LaunchOptions } from './session'
 
-export {
-  ApiFailure,
-  BUSY_TEXT,
-  buildHeaders,
-  buildUrl,
-  maskSecrets,
-  withCommonFields,
-  type ApiResponse,
-  type Envelope,
-  type HttpMethod,
-  type RequestFields,
-} from './api'
-export { clearUserData, getOpenid, saveUserData, setLang, userData, type LaunchOptions, type UserInfo } from './session'
+export { type ApiResponse, type HttpMethod } from './api'
+export { clearUserData, saveUserData, userData, type LaunchOptions, type UserInfo } from './session'
 
 export interface RequestOptions<T = unknown> {
   /** Server path such as `/upms/msg/pageApp`; it may already hold a query string. */

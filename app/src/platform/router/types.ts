@@ -4,6 +4,7 @@ import type { Component } from 'vue'
  * The app names its page paths here by declaration merging (`interface RouteRegistry { path: ... }`), so
  * navigation calls accept only those; without it any text goes.
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface RouteRegistry {}
 
 /** An absolute page path ("/pages/area/page") the app knows. */
