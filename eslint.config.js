@@ -1,6 +1,7 @@
 // Lint for the whole repository (CommonJS, as the root package is). Style is Prettier's job:
 // eslint-config-prettier, last, turns off every rule that would fight it.
 const js = require('@eslint/js')
+const { defineConfig } = require('eslint/config')
 const prettier = require('eslint-config-prettier')
 const vue = require('eslint-plugin-vue')
 const globals = require('globals')
@@ -46,21 +47,20 @@ const pagePathLiterals = [
 ]
 
 // The recommended sets mark some rules "warn"; here every finding fails the check.
+function warnToError(setting) {
+  const [level, ...options] = Array.isArray(setting) ? setting : [setting]
+  if (level !== 'warn' && level !== 1) return setting
+  return options.length > 0 ? ['error', ...options] : 'error'
+}
 const asErrors = (configs) =>
   configs.map((config) => ({
     ...config,
     rules: Object.fromEntries(
-      Object.entries(config.rules ?? {}).map(([name, level]) =>
-        level === 'warn'
-          ? [name, 'error']
-          : Array.isArray(level) && level[0] === 'warn'
-            ? [name, ['error', ...level.slice(1)]]
-            : [name, level],
-      ),
+      Object.entries(config.rules ?? {}).map(([name, setting]) => [name, warnToError(setting)]),
     ),
   }))
 
-module.exports = tseslint.config(
+module.exports = defineConfig(
   { ignores: ['**/node_modules/', '**/dist/', '**/data/', '**/coverage/', 'test-results/', 'playwright-report/'] },
 
   // Base: recommended sets for JavaScript, TypeScript and Vue.
