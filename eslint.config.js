@@ -29,6 +29,12 @@ const vantFeedback = [
   'showImagePreview',
 ]
 
+// Browser facilities the platform layer wraps (storage, network, device).
+const browserFacilities = ['localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator'].map((name) => ({
+  name,
+  message: `Reach ${name} through app/src/platform/, which tests replace with fakes.`,
+}))
+
 const pageRequestCalls = {
   // globalData.requestGet(...) and getApp().globalData.requestGet(...)
   selector:
@@ -136,6 +142,18 @@ module.exports = defineConfig(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      // The app's code stays runnable on the fakes: browser facilities only behind the platform layer.
+      'no-restricted-globals': ['error', ...browserFacilities],
+      'no-restricted-properties': [
+        'error',
+        ...browserFacilities.map(({ name, message }) => ({ object: 'window', property: name, message })),
       ],
     },
   },
