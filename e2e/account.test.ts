@@ -99,7 +99,8 @@ test.describe('my page, profile and settings of a new user', () => {
     await expect(viewer).toHaveCSS('opacity', '1')
     await expect(page.locator('.van-overlay').last()).toHaveCSS('opacity', '1')
     await page.screenshot({ path: testInfo.outputPath('avatar-viewer.png') })
-    await shownPicture.tap()
+    // a tap on the dark area beside the picture closes it too
+    await page.touchscreen.tap(195, 800)
     await expect(viewer).toBeHidden()
     await expect(page.getByText('137****6791')).toBeVisible()
   })
