@@ -506,7 +506,7 @@ describe('router: page code', () => {
     expect(log).toEqual(['home.hide', 'detail.load {}', 'detail.show', 'detail.ready'])
   })
 
-  it('should show the network failure when the code cannot be fetched, and start the page on a retry', async () => {
+  it('should show the network failure when the code cannot be fetched, and start the page once on a retry', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     codeLoaders['pages/order/detail'] = offline
 
@@ -514,9 +514,11 @@ describe('router: page code', () => {
     await settle()
     expect(pageOnTop().text()).toContain('网络连接失败，请检查网络')
     expect(log).toEqual(['home.hide'])
+    const retry = pageOnTop().find('button')
 
     codeLoaders['pages/order/detail'] = async () => probe('detail')
-    await pageOnTop().find('button').trigger('click')
+    // a second tap before the first is answered
+    await Promise.all([retry.trigger('click'), retry.trigger('click')])
     await settle()
     expect(pageOnTop().text()).not.toContain('网络连接失败')
     expect(pageOnTop().text()).toContain('detail pages/order/detail')

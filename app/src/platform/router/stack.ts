@@ -63,13 +63,17 @@ function createEntry(url: string): PageEntry | null {
   return { ctx: new PageContext(row, query), code: pageCode(row) }
 }
 
+const startedPages = new WeakSet<PageEntry>()
+
 /**
  * Waits for the page's code, then for the page to be mounted (its hooks registered): load, show, ready.
  * When the code fails the page stays open showing the failure; `retryPage` starts it later.
  */
 async function start(entry: PageEntry): Promise<void> {
   if (!(await entry.code.load())) return
-  if (entry.ctx.unloaded) return
+  // closed meanwhile, or started already by another retry of the same load
+  if (entry.ctx.unloaded || startedPages.has(entry)) return
+  startedPages.add(entry)
   await nextTick()
   entry.ctx.load()
   if (top.value === entry) entry.ctx.show()
