@@ -9,16 +9,19 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { callerHook } from './auth/caller'
+import { createRateLimiter, type RateLimiter } from './auth/rate-limit'
 import { createDb, migrateToLatest, type Db } from './db/database'
 import { setWorkerId } from './db/ids'
 import { systemClock, type Clock } from './db/time'
 import { failureEnvelope, successEnvelope } from './envelope'
 import { AppError, badRequest } from './errors'
 import { devRoutes } from './routes/dev'
+import { healthRoutes } from './routes/health'
 import { routes } from './routes/index'
 import { objectStoreRoutes } from './routes/object-store'
 import { webPages } from './routes/web-pages'
 import { createSmsSender, type SmsSender } from './services/sms'
+import { withServerSecrets } from './secrets'
 import type { Settings } from './settings'
 import { validationMessage } from './validation-message'
 
@@ -28,6 +31,7 @@ declare module 'fastify' {
     db: Db
     clock: Clock
     sms: SmsSender
+    rateLimiter: RateLimiter
   }
 }
 
@@ -54,7 +58,8 @@ const TRANSPORT_MESSAGES: Record<string, string> = {
 }
 
 /** Builds the server on a migrated database. Routes return data; the envelope is made here only. */
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
+export async function buildApp(givenSettings: Settings, options: BuildOptions = {}): Promise<App> {
+  const settings = withServerSecrets(givenSettings)
   if (settings.workerId !== null) setWorkerId(settings.workerId)
   const db = options.db ?? createDb(settings)
   await migrateToLatest(db)
@@ -67,6 +72,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Our own access log below leaves out query strings: the log-in carries its code in the URL.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // A client that trickles its request or sits idle must not hold a socket for long.
+    requestTimeout: settings.timeouts.requestMs,
+    connectionTimeout: settings.timeouts.idleMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    http: {
+      headersTimeout: settings.timeouts.headersMs,
+      // Node checks the two time-outs above only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(
+        30_000,
+        Math.max(50, Math.floor(Math.min(settings.timeouts.requestMs, settings.timeouts.headersMs) / 4)),
+      ),
+    },
+    trustProxy: settings.trustProxy,
     // Paths the router cannot even decode, and HTTP the parser cannot read, still answer the envelope.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.status(400).send(failureEnvelope('请求地址不正确'))
@@ -86,7 +104,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('clock', options.clock ?? systemClock)
-  app.decorate('sms', options.sms ?? createSmsSender(settings, app.log))
+  app.decorate('sms', options.sms ?? createSmsSender(settings))
+  app.decorate('rateLimiter', createRateLimiter(db, app.clock, settings.limits))
   app.decorateRequest('caller', null)
   app.addHook('onClose', async () => db.destroy())
 
@@ -105,6 +124,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     api.addHook('onRequest', storeKeyHook(settings.storeKeys))
     api.addHook('onRequest', callerHook(db, app.clock))
     await api.register(routes)
+  })
+  await app.register(async (health) => {
+    wrapInEnvelope(health)
+    await health.register(healthRoutes)
   })
   await app.register(async (dev) => {
     wrapInEnvelope(dev)
@@ -147,15 +170,20 @@ function storeKeyHook(storeKeys: string[]) {
   }
 }
 
+const CLIENT_ERROR_ANSWERS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+}
+
 function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy()
     return
   }
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
-  const body = JSON.stringify(failureEnvelope(status === 431 ? '请求头过大' : '请求格式不正确'))
+  const [status, reason, msg] = CLIENT_ERROR_ANSWERS[error.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
+  const body = JSON.stringify(failureEnvelope(msg))
   socket.end(
-    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\n` +
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
       `Connection: close\r\n\r\n${body}`,
   )

@@ -14,6 +14,16 @@ export interface Settings {
   storeKeys: string[]
   /** Which SMS sender delivers log-in codes. */
   smsProvider: SmsProvider
+  /** Keys, sign name and template of the real SMS provider; empty with the console sender. */
+  sms: SmsProviderSettings
+  /** Serves the development outbox `GET /dev/sms/latest`; loopback `host` only. */
+  devSmsOutbox: boolean
+  /** Proxies whose forwarded client address is believed (Fastify `trustProxy`); false believes none. */
+  trustProxy: string[] | false
+  /** How many SMS codes and log-in attempts one client, and everyone together, may make per window. */
+  limits: RateLimitSettings
+  /** Socket time-outs in milliseconds. */
+  timeouts: TimeoutSettings
   oauthClientId: string
   oauthClientSecret: string
   /** Lifetimes in seconds. */
@@ -30,8 +40,43 @@ export interface Settings {
   storage: StorageSettings
 }
 
-export const SMS_PROVIDERS = ['console'] as const
+export const SMS_PROVIDERS = ['console', 'aliyun'] as const
 export type SmsProvider = (typeof SMS_PROVIDERS)[number]
+
+export interface SmsProviderSettings {
+  accessKeyId: string
+  /** Signs the provider's requests; never logged. */
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  /** The provider's API address; a setting so tests can point it at a loopback fake. */
+  endpoint: string
+}
+
+export interface RateLimitSettings {
+  windowSeconds: number
+  smsCodesPerClient: number
+  smsCodesTotal: number
+  loginsPerClient: number
+  loginsTotal: number
+}
+
+export interface TimeoutSettings {
+  /** Whole request, headers and body, from its first byte. */
+  requestMs: number
+  headersMs: number
+  /** Socket without any traffic. */
+  idleMs: number
+  /** Open connection between two requests. */
+  keepAliveMs: number
+}
+
+const LOOPBACK_HOSTS = ['127.0.0.1', '::1', 'localhost']
+
+/** Whether the listen address takes connections from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.includes(host) || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
@@ -62,6 +107,16 @@ export function loadSettings(env: Env = process.env): Settings {
     const value = Number(raw)
     if (!Number.isInteger(value) || value < min || value > max) {
       problems.push(`${name} must be an integer from ${min} to ${max} (got "${raw}")`)
+      return fallback
+    }
+    return value
+  }
+  const decimal = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name]?.trim()
+    if (!raw) return fallback
+    const value = Number(raw)
+    if (!Number.isFinite(value) || value < min || value > max) {
+      problems.push(`${name} must be a number of seconds from ${min} to ${max} (got "${raw}")`)
       return fallback
     }
     return value
@@ -104,14 +159,69 @@ export function loadSettings(env: Env = process.env): Settings {
   const rawWorker = env.WORKER_ID?.trim()
   const workerId = rawWorker ? integer('WORKER_ID', 0, 0, 1023) : null
 
+  const host = text('HOST', '127.0.0.1')
+  const sms: SmsProviderSettings = {
+    accessKeyId: text('SMS_ACCESS_KEY_ID', ''),
+    accessKeySecret: text('SMS_ACCESS_KEY_SECRET', ''),
+    signName: text('SMS_SIGN_NAME', ''),
+    templateCode: text('SMS_TEMPLATE_CODE', ''),
+    endpoint: text('SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),
+  }
+  if (smsProvider === 'aliyun') {
+    const missing = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'].filter(
+      (name) => !env[name]?.trim(),
+    )
+    if (missing.length > 0) problems.push(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`)
+    if (!/^https?:\/\/[^/?#\s]+\/?$/.test(sms.endpoint)) problems.push('SMS_ENDPOINT must be an http(s) origin')
+  }
+  const devSmsOutbox = flag('DEV_SMS_OUTBOX', false)
+  if (!isLoopbackHost(host)) {
+    if (devSmsOutbox) problems.push(`DEV_SMS_OUTBOX=1 is for a loopback HOST only (HOST is ${host})`)
+    if (smsProvider === 'console' && !flag('SMS_CONSOLE_ALLOWED', false)) {
+      problems.push(
+        `SMS_PROVIDER=console only prints codes; on HOST ${host} set a real SMS_PROVIDER, or SMS_CONSOLE_ALLOWED=1 to accept that`,
+      )
+    }
+  }
+
+  const trustProxyText = text('TRUST_PROXY', '')
+  const trustProxy = trustProxyText
+    ? trustProxyText
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter(Boolean)
+    : false
+
+  const limits: RateLimitSettings = {
+    windowSeconds: integer('RATE_WINDOW_SECONDS', 600, 1, 24 * 3600),
+    smsCodesPerClient: integer('SMS_CODES_PER_CLIENT', 10, 1, 1_000_000),
+    smsCodesTotal: integer('SMS_CODES_TOTAL', 1000, 1, 100_000_000),
+    loginsPerClient: integer('LOGINS_PER_CLIENT', 30, 1, 1_000_000),
+    loginsTotal: integer('LOGINS_TOTAL', 3000, 1, 100_000_000),
+  }
+  const seconds = (name: string, fallback: number, min: number, max: number) =>
+    Math.round(decimal(name, fallback, min, max) * 1000)
+  const timeouts: TimeoutSettings = {
+    requestMs: seconds('REQUEST_TIMEOUT', 120, 0.1, 3600),
+    headersMs: seconds('HEADERS_TIMEOUT', 20, 0.1, 3600),
+    idleMs: seconds('IDLE_TIMEOUT', 30, 0.1, 3600),
+    keepAliveMs: seconds('KEEP_ALIVE_TIMEOUT', 5, 0.1, 3600),
+  }
+  if (timeouts.headersMs > timeouts.requestMs) problems.push('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT')
+
   const dataDir = path('DATA_DIR', './data')
   const settings: Settings = {
-    host: text('HOST', '127.0.0.1'),
+    host,
     port: integer('PORT', 8787, 0, 65535),
     dataDir,
     databaseUrl,
     storeKeys,
     smsProvider: smsProvider as SmsProvider,
+    sms,
+    devSmsOutbox,
+    trustProxy,
+    limits,
+    timeouts,
     oauthClientId: text('OAUTH_CLIENT_ID', 'app'),
     oauthClientSecret: text('OAUTH_CLIENT_SECRET', 'app'),
     accessTokenTtl: integer('ACCESS_TOKEN_TTL', 12 * 3600, 1, 365 * 24 * 3600),

@@ -38,7 +38,18 @@ export async function buildTestApp(
 ): Promise<TestApp> {
   const databaseUrl = process.env.DATABASE_URL ?? ''
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-test-'))
-  const settings = loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, ...env })
+  const settings = loadSettings({
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    DEV_SMS_OUTBOX: '1',
+    // Tests send many codes from one address; the limits have tests of their own.
+    SMS_CODES_PER_CLIENT: '1000000',
+    SMS_CODES_TOTAL: '100000000',
+    LOGINS_PER_CLIENT: '1000000',
+    LOGINS_TOTAL: '100000000',
+    ...env,
+  })
   const clock = new ManualClock('2026-12-23T09:00:00')
   const sms = new ConsoleSmsSender(() => {})
 
@@ -58,7 +69,8 @@ export async function buildTestApp(
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   })
-  return { app, clock, sms, settings }
+  // The app's own settings: they hold the secrets made at start.
+  return { app, clock, sms, settings: app.settings }
 }
 
 /** `url` with the tenant key the app always adds. */

@@ -79,16 +79,23 @@ export async function useLoginCode(db: Db, clock: Clock, phone: string, code: st
     throw badRequest('验证码已失效，请重新获取')
   }
 
-  await db
+  // One statement counts the try and gives the code up at the last one, so no burst gets past the limit.
+  const counted = await db
     .updateTable('sms_code')
-    .set((eb) => ({ failedTries: eb('failedTries', '+', 1) }))
+    .set((eb) => ({
+      failedTries: eb('failedTries', '+', 1),
+      spent: eb
+        .case()
+        .when('failedTries', '>=', MAX_WRONG_TRIES - 1)
+        .then(1)
+        .else(0)
+        .end(),
+    }))
     .where('id', '=', live.id)
-    .execute()
-  const givenUp = await db
-    .updateTable('sms_code')
-    .set({ spent: 1 })
-    .where('id', '=', live.id)
-    .where('failedTries', '>=', MAX_WRONG_TRIES)
+    .where('spent', '=', 0)
+    .where('failedTries', '<', MAX_WRONG_TRIES)
+    .returning('failedTries')
     .executeTakeFirst()
-  throw badRequest(Number(givenUp.numUpdatedRows) > 0 ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  if (!counted) throw badRequest('验证码已失效，请重新获取')
+  throw badRequest(counted.failedTries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
 }

@@ -31,15 +31,19 @@ export async function issueSession(
   settings: TokenSettings,
   userId: string,
   userType: number,
+  /** The family of the session this one renews; a new log-in starts its own. */
+  familyId?: string,
 ): Promise<TokenRecord> {
   const accessToken = newTokenText()
   const refreshToken = newTokenText()
   const now = nowText(clock)
+  const id = newId()
   await db.deleteFrom('auth_token').where('userId', '=', userId).where('refreshExpiresAt', '<=', now).execute()
   await db
     .insertInto('auth_token')
     .values({
-      id: newId(),
+      id,
+      familyId: familyId ?? id,
       userId,
       accessHash: hashToken(accessToken),
       refreshHash: hashToken(refreshToken),
@@ -59,8 +63,9 @@ export async function issueSession(
 }
 
 /**
- * Ends the session of a refresh token and starts a new one for the same user and identity, so both old
- * tokens die. Answers undefined for an unknown, expired or already used refresh token.
+ * Ends the session of a refresh token and starts a new one of the same family, user and identity, so both
+ * old tokens die. Answers undefined for an unknown, expired or already used refresh token; one already used
+ * may have been stolen, so it also ends every session of its family (whoever holds the newer tokens).
  */
 export async function renewSession(
   db: Db,
@@ -68,14 +73,32 @@ export async function renewSession(
   settings: TokenSettings,
   refreshToken: string,
 ): Promise<TokenRecord | undefined> {
-  const session = await db
-    .deleteFrom('auth_token')
-    .where('refreshHash', '=', hashToken(refreshToken))
-    .where('refreshExpiresAt', '>', nowText(clock))
-    .returning(['userId', 'userType'])
-    .executeTakeFirst()
-  if (!session) return undefined
-  return issueSession(db, clock, settings, session.userId, session.userType)
+  const refreshHash = hashToken(refreshToken)
+  const now = nowText(clock)
+  return db.transaction().execute(async (trx) => {
+    const session = await trx
+      .deleteFrom('auth_token')
+      .where('refreshHash', '=', refreshHash)
+      .where('refreshExpiresAt', '>', now)
+      .returning(['userId', 'userType', 'familyId', 'refreshExpiresAt'])
+      .executeTakeFirst()
+    if (!session) {
+      const spent = await trx
+        .selectFrom('spent_refresh_token')
+        .select('familyId')
+        .where('refreshHash', '=', refreshHash)
+        .where('expiresAt', '>', now)
+        .executeTakeFirst()
+      if (spent) await trx.deleteFrom('auth_token').where('familyId', '=', spent.familyId).execute()
+      return undefined
+    }
+    await trx.deleteFrom('spent_refresh_token').where('expiresAt', '<=', now).execute()
+    await trx
+      .insertInto('spent_refresh_token')
+      .values({ refreshHash, familyId: session.familyId, expiresAt: session.refreshExpiresAt })
+      .execute()
+    return issueSession(trx, clock, settings, session.userId, session.userType, session.familyId)
+  })
 }
 
 /** The identity (0 / 1) the session acts in from now on. */

@@ -33,6 +33,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/phone/token/sms',
     { schema: { querystring: SmsLoginFields, body: SmsLoginFields } },
     async (request) => {
+      await app.rateLimiter.count('login', request.ip)
       requireClientCredential(request, settings)
       const phone = pick('phone', request.query, request.body)
       const code = pick('code', request.query, request.body)

@@ -11,6 +11,8 @@ import type { LocalStorageSettings } from '../services/storage/settings'
 
 const MAX_FORM_FIELDS = 50
 const MAX_FIELD_BYTES = 16 * 1024
+// Temp files older than this at start belong to no upload still running.
+const STALE_TEMP_MS = 60 * 60 * 1000
 
 // Objects are public to read, as in a public-read bucket; this stops an uploaded page or drawing
 // from running script on the server's origin when opened directly.
@@ -28,10 +30,19 @@ export const objectStoreRoutes: FastifyPluginAsync = async (app) => {
   const storage = app.settings.storage
   if (storage.mode !== 'local') return
   const store = createFileStore(storage.root)
+  const swept = await store.sweepTemp(STALE_TEMP_MS, new Date())
+  if (swept > 0) app.log.info({ swept }, 'removed temp files of unfinished uploads')
   // The parser only cuts a file off at its limit, silently; one byte more lets the store see the
-  // excess and refuse the whole file.
+  // excess and refuse the whole file. Its own field and part limits sit one above ours: on reaching
+  // them it stops reading the body, so ours must refuse the form first.
   await app.register(multipart, {
-    limits: { fields: MAX_FORM_FIELDS, fieldSize: MAX_FIELD_BYTES, fileSize: storage.maxUploadBytes + 1 },
+    limits: {
+      fields: MAX_FORM_FIELDS + 1,
+      parts: MAX_FORM_FIELDS + 2,
+      files: 1,
+      fieldSize: MAX_FIELD_BYTES,
+      fileSize: storage.maxUploadBytes + 1,
+    },
   })
 
   app.post('/oss', (request, reply) => acceptUpload(request, reply, store, storage, app.clock.now()))
@@ -71,9 +82,18 @@ async function acceptUpload(
 ): Promise<FastifyReply> {
   if (!request.isMultipart()) throw badRequest('请以表单方式上传文件')
   const fields: Record<string, string> = Object.create(null)
+  let fieldCount = 0
+  // A client that leaves mid-upload ends the file stream here, so its temp file goes too.
+  const clientGone = new AbortController()
+  const onClose = () => {
+    if (!reply.sent) clientGone.abort()
+  }
+  request.socket.once('close', onClose)
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
+        if (++fieldCount > MAX_FORM_FIELDS) throw badRequest('上传表单字段过多')
+        if (part.valueTruncated || part.fieldnameTruncated) throw badRequest('上传表单字段过长')
         fields[part.fieldname.toLowerCase()] = String(part.value)
         continue
       }
@@ -81,19 +101,23 @@ async function acceptUpload(
         part.fieldname.toLowerCase() === 'file'
           ? checkPostObject(fields, storage, storage.maxUploadBytes, now)
           : ({ ok: false, status: 400, msg: '上传文件的表单名应为 file' } as const)
-      if (!verdict.ok) {
-        part.file.resume()
-        throw new AppError(verdict.status, verdict.msg)
-      }
-      await store.put(verdict.key, part.file, {
-        contentType: chooseContentType(part.mimetype, verdict.key),
-        minBytes: verdict.minBytes,
-        maxBytes: verdict.maxBytes,
-      })
+      if (!verdict.ok) throw new AppError(verdict.status, verdict.msg)
+      const put = { contentType: chooseContentType(part.mimetype, verdict.key), ...verdict }
+      await store.put(verdict.key, part.file, put, clientGone.signal)
       return reply.code(verdict.successStatus).send()
     }
   } catch (error) {
+    if (clientGone.signal.aborted) {
+      request.log.info({ path: '/oss' }, 'upload abandoned by the client')
+      reply.hijack()
+      request.raw.destroy()
+      return reply
+    }
+    // The rest of a refused body is not read: the answer closes the connection instead.
+    reply.header('connection', 'close')
     throw uploadFailure(error)
+  } finally {
+    request.socket.off('close', onClose)
   }
   throw badRequest('上传表单缺少文件')
 }
@@ -106,6 +130,9 @@ function uploadFailure(error: unknown): unknown {
   }
   const { code, statusCode } = error as { code?: unknown; statusCode?: unknown }
   if (code === 'FST_REQ_FILE_TOO_LARGE') return badRequest('文件大小超出限制')
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') {
+    return badRequest('上传表单字段过多')
+  }
   // The form parser's own refusals, and the plain errors it raises on a malformed body.
   const isFormError =
     typeof statusCode === 'number'

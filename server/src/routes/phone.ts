@@ -23,6 +23,7 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Asked for while signed out; a stale token left in the app must not turn this into a 401.
   app.post('/upms/phone/code', { schema: { body: CodeBody }, config: { allowEndedToken: true } }, async (request) => {
+    await app.rateLimiter.count('smsCode', request.ip)
     await sendLoginCode(db, clock, app.sms, request.body.phone)
     return null
   })

@@ -1,5 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../settings'
+import { AliyunSmsSender } from './sms-aliyun'
 
 /** Delivers a log-in code to a phone. */
 export interface SmsSender {
@@ -9,7 +9,7 @@ export interface SmsSender {
 
 /**
  * Development sender: prints one line per code and keeps the last code of each phone, which
- * `GET /dev/sms/latest` hands to tests and the demo on the loopback address.
+ * `GET /dev/sms/latest` hands to tests when the outbox is switched on.
  */
 export class ConsoleSmsSender implements SmsSender {
   readonly name = 'console'
@@ -27,9 +27,11 @@ export class ConsoleSmsSender implements SmsSender {
   }
 }
 
-export function createSmsSender(settings: Pick<Settings, 'smsProvider'>, _log: FastifyBaseLogger): SmsSender {
+export function createSmsSender(settings: Pick<Settings, 'smsProvider' | 'sms'>): SmsSender {
   switch (settings.smsProvider) {
     case 'console':
       return new ConsoleSmsSender()
+    case 'aliyun':
+      return new AliyunSmsSender(settings.sms)
   }
 }

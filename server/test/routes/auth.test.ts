@@ -23,6 +23,11 @@ function logIn(phone: string, code: string, headers: Record<string, string> = fo
   return call(t, { method: 'POST', url: `/auth/phone/token/sms?${query}`, headers, payload: query })
 }
 
+function refreshGrant(token: string) {
+  const payload = `refresh_token=${encodeURIComponent(token)}&grant_type=refresh_token&scope=server`
+  return call(t, { method: 'POST', url: '/auth/oauth/token', headers: form, payload })
+}
+
 function profile(app: TestApp, headers: Record<string, string>) {
   return call(app, { method: 'GET', url: '/upms/phone/info', headers })
 }
@@ -92,6 +97,34 @@ describe('POST /upms/phone/code', () => {
     for (let i = 1; i <= 4; i++) expectFailure(await logIn('13600000007', wrong), 400, /^验证码错误$/)
     expectFailure(await logIn('13600000007', wrong), 400, '错误次数过多')
     expectFailure(await logIn('13600000007', code), 400, '验证码已失效')
+  })
+
+  it.each([100, 300])('should count at most 5 wrong tries in a burst of %i', async (burst) => {
+    t.clock.advance(61_000)
+    const phone = `1360000${burst}9`.padEnd(11, '0')
+    expectData(await requestCode(phone))
+    const code = t.sms.latest(phone) ?? ''
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = await Promise.all(Array.from({ length: burst }, () => logIn(phone, wrong)))
+    expect(answers.every((res) => res.statusCode === 400)).toBe(true)
+    expect(answers.filter((res) => res.json().msg === '验证码错误')).toHaveLength(4)
+    const row = await t.app.db.selectFrom('sms_code').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ failedTries: 5, spent: 1 })
+    expectFailure(await logIn(phone, code), 400)
+  })
+
+  it('should not let a right code log in once a burst has used up the tries', async () => {
+    t.clock.advance(61_000)
+    const phone = '13600000019'
+    expectData(await requestCode(phone))
+    const code = t.sms.latest(phone) ?? ''
+    const wrong = code === '000000' ? '111111' : '000000'
+    const burst = Array.from({ length: 300 }, (_, i) => logIn(phone, i === 299 ? code : wrong))
+    const answers = await Promise.all(burst)
+    const wrongAnswered = answers.slice(0, 299).filter((res) => /验证码错误/.test(res.json().msg)).length
+    // The right code wins only when it got in before the fifth wrong try.
+    if (answers[299]!.json().code === 0) expect(wrongAnswered).toBeLessThan(5)
+    else expect(wrongAnswered).toBe(5)
   })
 
   it('should read a URL-encoded code as one value', async () => {
@@ -174,11 +207,24 @@ describe('tokens', () => {
     expect(renewed.access_token).not.toBe(old.access_token)
 
     expectFailure(await profile(t, { authorization: `bearer ${old.access_token}` }), 401)
-    expectFailure(await refresh(old.refresh_token), 401)
     expectData(await profile(t, { authorization: `bearer ${renewed.access_token}` }))
 
     t.clock.advance(86400_000)
     expectFailure(await refresh(renewed.refresh_token), 401)
+  })
+
+  it('should end the whole session when a spent refresh token comes back', async () => {
+    const first = await signInTokens(t, '13600000024')
+    const other = await signInTokens(t, '13600000024')
+    const second = (await refreshGrant(first.refresh_token)).json()
+    const third = (await refreshGrant(second.refresh_token)).json()
+    expectData(await profile(t, { authorization: `bearer ${third.access_token}` }))
+
+    expectFailure(await refreshGrant(first.refresh_token), 401)
+    expectFailure(await profile(t, { authorization: `bearer ${third.access_token}` }), 401)
+    expectFailure(await refreshGrant(third.refresh_token), 401)
+    // Another log-in of the same user is another session and lives on.
+    expectData(await profile(t, { authorization: `bearer ${other.access_token}` }))
   })
 
   it('should store tokens only as hashes', async () => {
@@ -229,5 +275,51 @@ describe('SMS senders', () => {
     expectFailure(await ask(), 502, '短信发送失败')
     fail = false
     expectData(await ask())
+  })
+})
+
+const limited = await buildTestApp({
+  RATE_WINDOW_SECONDS: '60',
+  SMS_CODES_PER_CLIENT: '3',
+  SMS_CODES_TOTAL: '5',
+  LOGINS_PER_CLIENT: '4',
+  LOGINS_TOTAL: '6',
+})
+
+describe('request limits', () => {
+  const from = (app: TestApp, remoteAddress: string, url: string, payload: string) =>
+    call(app, { method: 'POST', url, headers: form, payload, remoteAddress })
+  const askCode = (remoteAddress: string, phone: string) =>
+    from(limited, remoteAddress, '/upms/phone/code', `phone=${phone}&type=1`)
+  const tryLogIn = (remoteAddress: string) => {
+    const query = 'phone=13600000090&code=000000&grant_type=sms_login'
+    return from(limited, remoteAddress, `/auth/phone/token/sms?${query}`, query)
+  }
+
+  it('should limit codes per client and overall, then let them through in the next window', async () => {
+    for (const phone of ['13600000051', '13600000052', '13600000053']) expectData(await askCode('10.0.0.1', phone))
+    expectFailure(await askCode('10.0.0.1', '13600000054'), 429, '请求过于频繁，请稍后再试')
+    expectData(await askCode('10.0.0.2', '13600000055'))
+    expectData(await askCode('10.0.0.3', '13600000056'))
+    expectFailure(await askCode('10.0.0.4', '13600000057'), 429, '请求过于频繁')
+    limited.clock.advance(60_000)
+    expectData(await askCode('10.0.0.1', '13600000058'))
+  })
+
+  it('should limit log-in attempts per client and overall', async () => {
+    for (let i = 0; i < 4; i++) expectFailure(await tryLogIn('10.0.1.1'), 400)
+    expectFailure(await tryLogIn('10.0.1.1'), 429, '请求过于频繁')
+    expectFailure(await tryLogIn('10.0.1.2'), 400)
+    expectFailure(await tryLogIn('10.0.1.3'), 400)
+    expectFailure(await tryLogIn('10.0.1.4'), 429)
+  })
+
+  it('should hold a limit under a concurrent burst', async () => {
+    limited.clock.advance(60_000)
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => askCode('10.0.2.1', `136000011${String(i).padStart(2, '0')}`)),
+    )
+    expect(answers.filter((res) => res.statusCode === 200)).toHaveLength(3)
+    expect(answers.filter((res) => res.statusCode === 429)).toHaveLength(47)
   })
 })

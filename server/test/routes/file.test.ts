@@ -1,10 +1,14 @@
+import { existsSync, readdirSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
 import { join } from 'node:path'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { signPolicy } from '../../src/services/storage/policy'
 import { buildTestApp, call, expectData, expectFailure, signIn, type TestApp } from '../helper'
 
 const MAX_BYTES = 1024
+const OLD_SOURCE_SECRET = 'tarvelo-dev-storage-secret'
 const t = await buildTestApp({ UPLOAD_MAX_BYTES: String(MAX_BYTES) })
 const objectsDir = join(t.settings.dataDir, 'storage', 'objects')
 
@@ -127,6 +131,12 @@ describe('POST /oss and GET /oss/*', () => {
       (p: Policy) => ({ ...formFor(p, inDir('a.jpg')(p)), OSSAccessKeyId: 'someone' }),
       picture,
     ],
+    [
+      'a signature made with the secret the source once held',
+      403,
+      (p: Policy) => ({ ...formFor(p, inDir('a.jpg')(p)), signature: signPolicy(p.policy, OLD_SOURCE_SECRET) }),
+      picture,
+    ],
     ['a key outside dir', 403, (p: Policy) => formFor(p, 'upload/1/13800000000/a.jpg'), picture],
     ['a key with ..', 400, (p: Policy) => formFor(p, `${p.dir}../../../outside.jpg`), picture],
     ['an absolute key', 400, (p: Policy) => formFor(p, `/${p.dir}a.jpg`), picture],
@@ -169,6 +179,69 @@ describe('POST /oss and GET /oss/*', () => {
     ['/oss/upload/nobody/missing.jpg', 404],
   ])('should refuse to serve %s with %i', async (url, status) => {
     expectFailure(await t.app.inject({ method: 'GET', url }), status)
+  })
+})
+
+describe('POST /oss over a socket', () => {
+  const tmpDir = join(t.settings.dataDir, 'storage', 'tmp')
+  const openDescriptors = () => readdirSync('/proc/self/fd').length
+  const tempFiles = () => (existsSync(tmpDir) ? readdirSync(tmpDir) : [])
+  let origin = ''
+  beforeAll(async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    origin = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+  })
+
+  function tooManyFields(key: string): FormData {
+    const form = new FormData()
+    for (const [name, value] of Object.entries(formFor(policy, key))) form.append(name, value)
+    for (let count = [...form.keys()].length; count < 51; count++) form.append(`x-extra-${count}`, 'v')
+    form.append('file', picture, 'photo.jpg')
+    return form
+  }
+
+  it('should answer 400 at once to 500 forms of 51 fields and keep no file or descriptor', async () => {
+    const before = openDescriptors()
+    for (let round = 0; round < 10; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          fetch(`${origin}/oss`, {
+            method: 'POST',
+            body: tooManyFields(`${policy.dir}13800000000/many-${round}-${i}.jpg`),
+            signal: AbortSignal.timeout(5000),
+          }),
+        ),
+      )
+      for (const answer of answers) {
+        expect(answer.status).toBe(400)
+        expect(await answer.json()).toEqual({ code: 1, msg: '上传表单字段过多', data: null })
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(tempFiles()).toEqual([])
+    expect(openDescriptors()).toBeLessThan(before + 20)
+  })
+
+  it('should remove the temp file of an upload the client abandons', async () => {
+    const before = openDescriptors()
+    const boundary = 'tarvelo-abandoned'
+    const fields = formFor(policy, `${policy.dir}13800000000/abandoned.jpg`)
+    const head =
+      Object.entries(fields)
+        .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+        .join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n' +
+      'x'.repeat(100)
+    const socket = connect((t.app.server.address() as AddressInfo).port, '127.0.0.1')
+    socket.write(
+      `POST /oss HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: ${head.length + 500}\r\n\r\n${head}`,
+    )
+    await vi.waitFor(() => expect(tempFiles()).toHaveLength(1))
+    socket.destroy()
+    await vi.waitFor(() => expect(tempFiles()).toEqual([]))
+    expect(openDescriptors()).toBeLessThanOrEqual(before)
   })
 })
 

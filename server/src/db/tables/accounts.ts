@@ -99,6 +99,23 @@ export interface AuthTokenTable {
   accessExpiresAt: string
   refreshExpiresAt: string
   createTime: string
+  /** Shared by every session renewed from one log-in; a reused refresh token ends them all. */
+  familyId: string
+}
+
+/** A refresh token already exchanged for a new session (sha256 hash), kept until it would have expired. */
+export interface SpentRefreshTokenTable {
+  refreshHash: string
+  familyId: string
+  expiresAt: string
+}
+
+/** Requests counted for one limit, client and time window. */
+export interface RateLimitTable {
+  /** limit name, client and window start, e.g. "smsCode:10.0.0.1:29480000" */
+  bucket: string
+  hits: number
+  expiresAt: string
 }
 
 /** A sent SMS code, stored as a salted hash. */
@@ -147,6 +164,8 @@ export interface AccountTables {
   userpay: UserPayTable
   joinshop: JoinShopTable
   auth_token: AuthTokenTable
+  spent_refresh_token: SpentRefreshTokenTable
+  rate_limit: RateLimitTable
   sms_code: SmsCodeTable
   dict_type: DictTypeTable
   dict_item: DictItemTable

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -29,8 +29,10 @@ export interface StoredObject {
 }
 
 export interface FileStore {
-  /** Streams the object in; on any failure nothing is left behind. */
-  put(key: string, source: Readable, options: PutOptions): Promise<{ size: number }>
+  /** Streams the object in; on any failure, or when `signal` aborts, nothing is left behind. */
+  put(key: string, source: Readable, options: PutOptions, signal?: AbortSignal): Promise<{ size: number }>
+  /** Removes temp files older than `ageMs`: what a crash in the middle of an upload left behind. */
+  sweepTemp(ageMs: number, now: Date): Promise<number>
   /** The stored object, or null when there is none under that key. */
   open(key: string): Promise<StoredObject | null>
 }
@@ -56,7 +58,7 @@ export function createFileStore(root: string): FileStore {
     return join(metaDir, `${createHash('sha256').update(key).digest('hex')}.json`)
   }
 
-  async function put(key: string, source: Readable, options: PutOptions) {
+  async function put(key: string, source: Readable, options: PutOptions, signal?: AbortSignal) {
     const target = objectPath(key)
     await mkdir(tmpDir, { recursive: true })
     const tmpObject = join(tmpDir, randomUUID())
@@ -69,7 +71,7 @@ export function createFileStore(root: string): FileStore {
       },
     })
     try {
-      await pipeline(source, counter, createWriteStream(tmpObject))
+      await pipeline(source, counter, createWriteStream(tmpObject), { signal })
       if (size < options.minBytes) throw new StoreError('too-small')
       const meta: ObjectMeta = { contentType: options.contentType }
       await writeFile(tmpMeta, JSON.stringify(meta))
@@ -107,7 +109,20 @@ export function createFileStore(root: string): FileStore {
     }
   }
 
-  return { put, open }
+  async function sweepTemp(ageMs: number, now: Date): Promise<number> {
+    const names = await readdir(tmpDir).catch(() => [] as string[])
+    let removed = 0
+    for (const name of names) {
+      const path = join(tmpDir, name)
+      const info = await stat(path).catch(() => null)
+      if (!info || now.getTime() - info.mtimeMs < ageMs) continue
+      await rm(path, { force: true, recursive: true })
+      removed++
+    }
+    return removed
+  }
+
+  return { put, open, sweepTemp }
 }
 
 // A key that needs an existing object as its folder, or names an existing folder, cannot be stored.

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 
 interface CommonStorageSettings {
   accessKeyId: string
-  /** Signs upload policies; stays on the server. */
+  /** Signs upload policies; stays on the server. Empty until filled from DATA_DIR when not set. */
   accessKeySecret: string
   /** First folder of every object key; each user uploads below `<dirPrefix>/<user id>/`. */
   dirPrefix: string
@@ -28,9 +28,9 @@ export type StorageSettings = LocalStorageSettings | BucketStorageSettings
 
 type Env = Record<string, string | undefined>
 
-// Development defaults of the built-in store only; a real bucket needs its own keys.
+// The built-in store's key id names the key only; its secret, when not set, is made at random on the
+// first start and kept in DATA_DIR (see secrets.ts). A real bucket needs its own keys.
 const DEV_ACCESS_KEY_ID = 'tarvelo-dev'
-const DEV_ACCESS_KEY_SECRET = 'tarvelo-dev-storage-secret'
 
 const BUCKET_NAME = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/
 const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i
@@ -83,7 +83,7 @@ export function readStorageSettings(env: Env, dataDir: string, problems: string[
     root: join(dataDir, 'storage'),
     publicUrl,
     accessKeyId: text('OSS_ACCESS_KEY_ID') || DEV_ACCESS_KEY_ID,
-    accessKeySecret: text('OSS_ACCESS_KEY_SECRET') || DEV_ACCESS_KEY_SECRET,
+    accessKeySecret: text('OSS_ACCESS_KEY_SECRET'),
     ...common,
   }
 }

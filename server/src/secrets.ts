@@ -1,0 +1,53 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Settings } from './settings'
+
+/** Names of the secrets that never leave the server and so need no shared value. */
+type SecretName = 'storageSigning'
+
+/** Where the generated secrets live inside `DATA_DIR`. */
+export function secretsFile(dataDir: string): string {
+  return join(dataDir, 'secrets.json')
+}
+
+function readSecrets(file: string): Partial<Record<SecretName, string>> {
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8')
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {}
+    throw error
+  }
+  const parsed: unknown = JSON.parse(text)
+  if (typeof parsed !== 'object' || parsed === null) throw new Error(`${file} is not a JSON object`)
+  // Someone may have copied the file with looser rights; it holds keys, so only the owner reads it.
+  chmodSync(file, 0o600)
+  return parsed as Partial<Record<SecretName, string>>
+}
+
+/**
+ * The named secret kept in `DATA_DIR`, made at random on first use. A built-in value would be known to
+ * everyone who has read the source; a random one kept beside the data survives restarts.
+ */
+export function keptSecret(dataDir: string, name: SecretName): string {
+  const file = secretsFile(dataDir)
+  const secrets = readSecrets(file)
+  const kept = secrets[name]
+  if (typeof kept === 'string' && kept.length >= 32) return kept
+  const secret = randomBytes(32).toString('base64url')
+  mkdirSync(dataDir, { recursive: true })
+  const next = `${file}.${process.pid}.tmp`
+  writeFileSync(next, JSON.stringify({ ...secrets, [name]: secret }, null, 2) + '\n', { mode: 0o600 })
+  renameSync(next, file)
+  return secret
+}
+
+/** The settings with every unset server-only secret filled from `DATA_DIR`. */
+export function withServerSecrets(settings: Settings): Settings {
+  if (settings.storage.mode !== 'local' || settings.storage.accessKeySecret) return settings
+  return {
+    ...settings,
+    storage: { ...settings.storage, accessKeySecret: keptSecret(settings.dataDir, 'storageSigning') },
+  }
+}
