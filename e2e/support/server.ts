@@ -58,6 +58,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: String(port),
       DATA_DIR: dataDir,
       SMS_PROVIDER: 'console',
+      // The tests read codes from the development outbox, and log in many times from one address.
+      DEV_SMS_OUTBOX: '1',
+      SMS_CODES_PER_CLIENT: '100000',
+      LOGINS_PER_CLIENT: '100000',
       DATABASE_URL: '',
       ...env,
     },

@@ -2,6 +2,7 @@ import { buildApp } from './app'
 import { sqliteFile } from './db/database'
 import { DEMO_PHONES, seedDemoIfEmpty } from './db/seed/demo'
 import { loadSettings, SettingsError } from './settings'
+import { checkDatabaseWritable, checkDataDirWritable, StartupError } from './startup-checks'
 
 async function main(): Promise<void> {
   let settings
@@ -15,7 +16,17 @@ async function main(): Promise<void> {
     throw error
   }
 
-  const app = await buildApp(settings)
+  let app
+  try {
+    checkDataDirWritable(settings.dataDir)
+    app = await buildApp(settings)
+    await checkDatabaseWritable(app.db)
+  } catch (error) {
+    const line = error instanceof StartupError ? error.message : String((error as Error)?.message ?? error)
+    console.error(`Tarvelo server not started: ${line}`)
+    await app?.close()
+    process.exit(1)
+  }
   const seeded = settings.demo ? await seedDemoIfEmpty(app.db, app.clock) : undefined
 
   let closing = false
@@ -48,14 +59,11 @@ async function main(): Promise<void> {
     )
   }
   if (settings.smsProvider === 'console') {
-    lines.push(
-      '  SMS codes: printed below as "[sms] <phone> 验证码 <code>",',
-      `             and GET ${origin}/dev/sms/latest?phone=<phone> from this machine`,
-    )
+    lines.push('  SMS codes: printed below as "[sms] <phone> 验证码 <code>"')
+    if (settings.devSmsOutbox)
+      lines.push(`             and GET ${origin}/dev/sms/latest?phone=<phone> from this machine`)
   }
-  if (settings.oauthClientSecret === 'app') {
-    lines.push('  warning:   OAUTH_CLIENT_SECRET is the development default; set your own outside development')
-  }
+  lines.push(`  health:    ${origin}/healthz`)
   console.log(lines.join('\n') + '\n')
 }
 

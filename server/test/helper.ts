@@ -62,7 +62,9 @@ export async function buildTestApp(
     await admin.end()
   }
   const db = createDb(settings, schema ? { searchPath: schema } : {})
-  const app = await buildApp(settings, { clock, sms: options.sms ?? sms, db })
+  // The console sender is kept here so tests read its outbox directly; a configured provider is built by the app.
+  const sender = options.sms ?? (settings.smsProvider === 'console' ? sms : undefined)
+  const app = await buildApp(settings, { clock, db, ...(sender ? { sms: sender } : {}) })
 
   // A PostgreSQL schema outlives its file: test/global-setup.ts drops them all once every file is done.
   cleanups.push(async () => {

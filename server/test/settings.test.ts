@@ -13,7 +13,11 @@ describe('loadSettings', () => {
       smsProvider: 'console',
       oauthClientId: 'app',
       demo: true,
+      devSmsOutbox: false,
+      trustProxy: false,
     })
+    // Left unset, the storage secret is made at start and kept in DATA_DIR, never a built-in text.
+    expect(settings.storage.accessKeySecret).toBe('')
   })
 
   it('should read the environment', () => {
@@ -33,6 +37,40 @@ describe('loadSettings', () => {
       demo: false,
       accessTokenTtl: 600,
     })
+  })
+
+  it.each([
+    ['the console sender on a public address', { HOST: '0.0.0.0' }, 'SMS_CONSOLE_ALLOWED=1'],
+    [
+      'the SMS outbox on a public address',
+      { HOST: '::', SMS_CONSOLE_ALLOWED: '1', DEV_SMS_OUTBOX: '1' },
+      'DEV_SMS_OUTBOX',
+    ],
+    ['a real SMS provider without its keys', { SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: 'x' }, 'SMS_ACCESS_KEY_SECRET'],
+    [
+      'a headers time-out past the request time-out',
+      { REQUEST_TIMEOUT: '5', HEADERS_TIMEOUT: '10' },
+      'HEADERS_TIMEOUT',
+    ],
+    ['a limit of 0', { LOGINS_PER_CLIENT: '0' }, 'LOGINS_PER_CLIENT'],
+  ])('should refuse %s', (_case, env, name) => {
+    expect(() => loadSettings(env)).toThrow(name)
+  })
+
+  it.each([
+    [
+      'a real SMS provider',
+      {
+        SMS_PROVIDER: 'aliyun',
+        SMS_ACCESS_KEY_ID: 'id',
+        SMS_ACCESS_KEY_SECRET: 's',
+        SMS_SIGN_NAME: 'n',
+        SMS_TEMPLATE_CODE: 'T',
+      },
+    ],
+    ['the console sender accepted explicitly', { SMS_CONSOLE_ALLOWED: '1' }],
+  ])('should start on a public address with %s', (_case, env) => {
+    expect(loadSettings({ HOST: '0.0.0.0', ...env }).host).toBe('0.0.0.0')
   })
 
   it('should refuse bad values, naming each one', () => {

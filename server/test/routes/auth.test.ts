@@ -242,8 +242,27 @@ describe('SMS senders', () => {
     const url = '/dev/sms/latest?phone=13600000030'
     const local = await t.app.inject({ method: 'GET', url })
     expect(local.json()).toEqual({ code: 0, msg: '', data: { code: t.sms.latest('13600000030') } })
-    expectFailure(await t.app.inject({ method: 'GET', url, remoteAddress: '10.1.2.3' }), 404)
     expectFailure(await t.app.inject({ method: 'GET', url: '/dev/sms/latest?phone=13600000099' }), 404)
+  })
+
+  // A proxy on this host makes every caller look local: forwarded requests never read the outbox.
+  it.each([
+    ['another address', { remoteAddress: '10.1.2.3' }],
+    ['a forwarded request', { headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['a standard forwarded request', { headers: { forwarded: 'for=203.0.113.9' } }],
+    ['a request a proxy names', { headers: { 'x-real-ip': '127.0.0.1' } }],
+  ])('should not hand a code to %s', async (_case, options) => {
+    t.clock.advance(61_000)
+    expectData(await requestCode('13600000033'))
+    const url = '/dev/sms/latest?phone=13600000033'
+    expectFailure(await t.app.inject({ method: 'GET', url, ...options }), 404, '接口不存在')
+  })
+
+  it('should not exist without DEV_SMS_OUTBOX=1', async () => {
+    const plain = await buildTestApp({ DEV_SMS_OUTBOX: '0' })
+    expectData(await call(plain, { method: 'POST', url: '/upms/phone/code', payload: { phone: '13600000034' } }))
+    const url = '/dev/sms/latest?phone=13600000034'
+    expectFailure(await plain.app.inject({ method: 'GET', url }), 404, '接口不存在')
   })
 
   it('should not exist with another SMS sender', async () => {
