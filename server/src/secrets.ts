@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from './settings'
 
@@ -39,8 +39,21 @@ export function keptSecret(dataDir: string, name: SecretName): string {
   mkdirSync(dataDir, { recursive: true })
   const next = `${file}.${process.pid}.tmp`
   writeFileSync(next, JSON.stringify({ ...secrets, [name]: secret }, null, 2) + '\n', { mode: 0o600 })
-  renameSync(next, file)
-  return secret
+  try {
+    if (Object.keys(secrets).length > 0) {
+      renameSync(next, file)
+      return secret
+    }
+    // A first file is linked into place, never renamed over another: of two processes starting together
+    // on one DATA_DIR, the second takes the first one's secret.
+    linkSync(next, file)
+    return secret
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    return keptSecret(dataDir, name)
+  } finally {
+    rmSync(next, { force: true })
+  }
 }
 
 /** The settings with every unset server-only secret filled from `DATA_DIR`. */

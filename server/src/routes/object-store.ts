@@ -107,7 +107,7 @@ async function acceptUpload(
       return reply.code(verdict.successStatus).send()
     }
   } catch (error) {
-    if (clientGone.signal.aborted) {
+    if (clientGone.signal.aborted || request.socket.destroyed) {
       request.log.info({ path: '/oss' }, 'upload abandoned by the client')
       reply.hijack()
       request.raw.destroy()

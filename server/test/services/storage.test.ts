@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -124,6 +124,19 @@ describe('createFileStore', () => {
     )
     expect(await store.open(key)).toBeNull()
     expect(await readdir(join(root, 'tmp'))).toEqual([])
+  })
+
+  it('should sweep the temp files an interrupted run left, but not those of uploads still running', async () => {
+    const store = createFileStore(root)
+    const tmp = join(root, 'tmp')
+    await mkdir(tmp, { recursive: true })
+    await writeFile(join(tmp, 'left-by-a-crash'), 'x')
+    await writeFile(join(tmp, 'running'), 'x')
+    const hourAgo = new Date(Date.now() - 3600_000)
+    await utimes(join(tmp, 'left-by-a-crash'), hourAgo, hourAgo)
+    expect(await store.sweepTemp(600_000, new Date())).toBe(1)
+    expect(await readdir(tmp)).toEqual(['running'])
+    await rm(join(tmp, 'running'))
   })
 })
 
