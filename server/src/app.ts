@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import { callerHook } from './auth/caller'
+import { callerHook, decorateCaller } from './auth/caller'
 import { createRateLimiter, type RateLimiter } from './auth/rate-limit'
 import { createDb, migrateToLatest, type Db } from './db/database'
 import { setWorkerId } from './db/ids'
@@ -106,7 +106,7 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
   app.decorate('clock', options.clock ?? systemClock)
   app.decorate('sms', options.sms ?? createSmsSender(settings))
   app.decorate('rateLimiter', createRateLimiter(db, app.clock, settings.limits))
-  app.decorateRequest('caller', null)
+  decorateCaller(app)
   app.addHook('onClose', async () => db.destroy())
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT })

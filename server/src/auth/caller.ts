@@ -1,7 +1,8 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
 import { nowText, type Clock } from '../db/time'
 import { unauthorized } from '../errors'
+import { requireSignedIn } from '../rights'
 import { hashToken } from './tokens'
 
 /** The signed-in user of a request, as taken from its bearer token. */
@@ -26,11 +27,18 @@ export interface Caller {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Null when the request carries no bearer token. */
-    caller: Caller | null
+    /**
+     * The signed-in caller. Every route that is not public has one (the caller hook refused the request
+     * otherwise); on a public route a signed-out request reading it gets the 401.
+     */
+    readonly caller: Caller
+    /** The caller when the request carries a live bearer token, else null: what public routes read. */
+    callerOrNull: Caller | null
   }
   interface FastifyContextConfig {
-    /** Log-out: an unknown or ended token does not fail the request, it just leaves `caller` null. */
+    /** Answers signed-out requests too (log-in, the SMS code, dictionaries, the update check). */
+    public?: boolean
+    /** Log-out: an unknown or ended token does not fail the request, it just leaves the caller null. */
     allowEndedToken?: boolean
   }
 }
@@ -79,14 +87,35 @@ export async function loadCaller(db: Db, clock: Clock, token: string): Promise<C
   }
 }
 
-/** The one hook that attaches `request.caller`; a bearer token that is not live answers 401. */
+/**
+ * The caller of a request: null without a bearer token (a Basic header is the signed-out client); a bearer
+ * token that is not live answers 401 unless the route allows ended tokens.
+ */
+export async function resolveCaller(db: Db, clock: Clock, request: FastifyRequest): Promise<Caller | null> {
+  const token = bearerToken(request)
+  if (!token) return null
+  const caller = await loadCaller(db, clock, token)
+  if (caller) return caller
+  if (request.routeOptions.config.allowEndedToken) return null
+  throw unauthorized()
+}
+
+/** Gives every request of `app` its `caller` accessor. */
+export function decorateCaller(app: FastifyInstance): void {
+  app.decorateRequest('callerOrNull', null)
+  app.decorateRequest('caller', {
+    getter(this: FastifyRequest): Caller {
+      const caller = this.callerOrNull
+      requireSignedIn(caller)
+      return caller
+    },
+  })
+}
+
+/** The one hook that resolves the caller; routes not marked public refuse signed-out requests with 401. */
 export function callerHook(db: Db, clock: Clock) {
   return async function attachCaller(request: FastifyRequest): Promise<void> {
-    request.caller = null
-    const token = bearerToken(request)
-    if (!token) return
-    const caller = await loadCaller(db, clock, token)
-    if (caller) request.caller = caller
-    else if (!request.routeOptions.config.allowEndedToken) throw unauthorized()
+    request.callerOrNull = await resolveCaller(db, clock, request)
+    if (!request.routeOptions.config.public) requireSignedIn(request.callerOrNull)
   }
 }

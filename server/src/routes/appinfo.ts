@@ -8,7 +8,7 @@ const CheckQuery = Type.Object({
 
 export const appInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Answers the newest version above the installed one; "nothing newer" is a failure envelope without data.
-  app.get('/upms/appinfo/check', { schema: { querystring: CheckQuery } }, async (request) => {
+  app.get('/upms/appinfo/check', { schema: { querystring: CheckQuery }, config: { public: true } }, async (request) => {
     const newest = await findNewerVersion(app.db, request.query.versionCode)
     if (!newest) throw refusal('已经是最新版了')
     // Stored paths are on this server; the app installs only from its own origin or https.

@@ -31,7 +31,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/phone/token/sms',
-    { schema: { querystring: SmsLoginFields, body: SmsLoginFields } },
+    { schema: { querystring: SmsLoginFields, body: SmsLoginFields }, config: { public: true } },
     async (request) => {
       await app.rateLimiter.count('login', request.ip)
       requireClientCredential(request, settings)
@@ -47,19 +47,23 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/auth/oauth/token', { schema: { querystring: RefreshFields, body: RefreshFields } }, async (request) => {
-    requireClientCredential(request, settings)
-    if (pick('grant_type', request.query, request.body) !== 'refresh_token') throw badRequest('不支持的授权方式')
-    const refreshToken = pick('refresh_token', request.query, request.body)
-    if (!refreshToken) throw badRequest('请填写 refresh_token')
-    const record = await renewSession(db, clock, settings, refreshToken)
-    if (!record) throw unauthorized()
-    return topLevel({ ...record })
-  })
+  app.post(
+    '/auth/oauth/token',
+    { schema: { querystring: RefreshFields, body: RefreshFields }, config: { public: true } },
+    async (request) => {
+      requireClientCredential(request, settings)
+      if (pick('grant_type', request.query, request.body) !== 'refresh_token') throw badRequest('不支持的授权方式')
+      const refreshToken = pick('refresh_token', request.query, request.body)
+      if (!refreshToken) throw badRequest('请填写 refresh_token')
+      const record = await renewSession(db, clock, settings, refreshToken)
+      if (!record) throw unauthorized()
+      return topLevel({ ...record })
+    },
+  )
 
   // Ending a session that is already gone (after an account deletion, a second tap) still succeeds.
-  app.delete('/auth/token/logout', { config: { allowEndedToken: true } }, async (request) => {
-    if (request.caller) await endSession(db, request.caller.sessionId)
+  app.delete('/auth/token/logout', { config: { public: true, allowEndedToken: true } }, async (request) => {
+    if (request.callerOrNull) await endSession(db, request.callerOrNull.sessionId)
     return null
   })
 }

@@ -6,7 +6,6 @@ import { newId } from '../db/ids'
 import type { RecordTables } from '../db/tables/records'
 import { nowText, type Clock } from '../db/time'
 import { forbidden, notFound } from '../errors'
-import { requireSignedIn } from '../rights'
 
 // The one create / update-by-id / delete machinery of the simple resources. A resource plugin describes
 // how a validated body becomes stored fields and which rights apply; this module does the rest the same
@@ -47,7 +46,6 @@ export interface CrudResource<T extends TableName, CreateBody, UpdateBody extend
 
 function contextOf(request: FastifyRequest): CrudContext {
   const caller = request.caller
-  requireSignedIn(caller)
   const { db, clock } = request.server
   return { db, clock, caller, now: nowText(clock) }
 }

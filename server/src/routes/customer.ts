@@ -1,5 +1,5 @@
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
-import { mayChangeOwnRecord, mayReadShopRecord, requireSignedIn, shopScope } from '../rights'
+import { mayChangeOwnRecord, mayReadShopRecord, shopScope } from '../rights'
 import { decorateCustomers, findCustomerById, pageCustomers } from '../repos/customer'
 import { deleteFollowUps } from '../repos/linkup'
 import { answers, IdParams, looseNumber, PageSchema } from '../schemas/common'
@@ -80,7 +80,6 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const customer = found(
         await findCustomerById(db, request.params.id),
         (row) => mayReadShopRecord(caller, row),

@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { requireSignedIn } from '../rights'
 import { listCustomerNeeds } from '../repos/order-parts'
 import { answers, IdParams } from '../schemas/common'
 import { CustomerNeedSchema } from '../schemas/order-parts'
@@ -16,7 +15,6 @@ export const customerNeedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const order = await visibleOrder(db, caller, request.params.id)
       return listCustomerNeeds(db, order.id)
     },

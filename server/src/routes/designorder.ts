@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { requireSignedIn } from '../rights'
 import { findDesignOrderByOrderId } from '../repos/order-parts'
 import { answers } from '../schemas/common'
 import { DesignOrderSchema, OrderIdParams } from '../schemas/order-parts'
@@ -16,7 +15,6 @@ export const designOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const order = await visibleOrder(db, caller, request.params.orderId)
       return findDesignOrderByOrderId(db, order.id)
     },

@@ -9,14 +9,14 @@ const TypeParams = Type.Object({ type: Type.String({ pattern: '^[a-z_]{1,64}$', 
 export const dictRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/upms/dict/type/:type', { schema: { params: TypeParams } }, async (request) => {
+  app.get('/upms/dict/type/:type', { schema: { params: TypeParams }, config: { public: true } }, async (request) => {
     const { type } = request.params
     if (!(await isKnownDictType(db, type))) throw notFound('字典类型不存在')
     return listDictItems(db, type)
   })
 
   // "No such item" is an ordinary answer here: code 0 with data null.
-  app.get('/upms/dict/item/:id', { schema: { params: IdParams } }, async (request) => {
+  app.get('/upms/dict/item/:id', { schema: { params: IdParams }, config: { public: true } }, async (request) => {
     return (await findDictItemById(db, request.params.id)) ?? null
   })
 }

@@ -1,5 +1,5 @@
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
-import { mayChangeOwnRecord, mayReadShopRecord, requireSignedIn, shopScope } from '../rights'
+import { mayChangeOwnRecord, mayReadShopRecord, shopScope } from '../rights'
 import { withFollowUps } from '../repos/decoration'
 import { findEstateKeepById, pageEstateKeeps } from '../repos/estatekeep'
 import { deleteFollowUps } from '../repos/linkup'
@@ -64,7 +64,6 @@ export const estateKeepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const row = found(await findEstateKeepById(db, request.params.id), (r) => mayReadShopRecord(caller, r), NOT_FOUND)
       const [record] = await withFollowUps(db, [row])
       return record

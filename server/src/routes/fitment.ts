@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { mayReadOwn, requireSignedIn } from '../rights'
+import { mayReadOwn } from '../rights'
 import { findFitmentPlanById, listFitments, pageFitmentPlans } from '../repos/fitment'
 import { answers, PageSchema } from '../schemas/common'
 import { FitmentListQuery, FitmentPlanPageQuery, FitmentPlanSchema, FitmentSchema } from '../schemas/fitment'
@@ -15,7 +15,6 @@ export const fitmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const { current, size, ...filters } = request.query
       return pageFitmentPlans(db, caller.id, filters, { current, size })
     },
@@ -29,7 +28,6 @@ export const fitmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const { planId, flow } = request.query
       if (planId === '') return []
       found(await findFitmentPlanById(db, planId), (plan) => mayReadOwn(caller, plan), '装修方案不存在或已删除')

@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { requireSignedIn } from '../rights'
 import { findInstallOrderByOrderId } from '../repos/order-parts'
 import { answers } from '../schemas/common'
 import { InstallOrderSchema, OrderIdParams } from '../schemas/order-parts'
@@ -15,7 +14,6 @@ export const installOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const order = await visibleOrder(db, caller, request.params.orderId)
       return findInstallOrderByOrderId(db, order.id)
     },

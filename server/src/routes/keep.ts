@@ -1,5 +1,5 @@
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
-import { mayChangeOwnRecord, mayReadShopRecord, requireSignedIn, shopScope } from '../rights'
+import { mayChangeOwnRecord, mayReadShopRecord, shopScope } from '../rights'
 import { withFollowUps } from '../repos/decoration'
 import { findKeepById, pageKeeps } from '../repos/keep'
 import { deleteFollowUps } from '../repos/linkup'
@@ -45,7 +45,6 @@ export const keepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const keep = found(await findKeepById(db, request.params.id), (row) => mayReadShopRecord(caller, row), NOT_FOUND)
       const [record] = await withFollowUps(db, [keep])
       return record

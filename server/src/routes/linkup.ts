@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Caller } from '../auth/caller'
 import type { Db } from '../db/database'
 import { notFound } from '../errors'
-import { isShopEdition, mayReadShopRecord, requireSignedIn } from '../rights'
+import { isShopEdition, mayReadShopRecord } from '../rights'
 import { findLinkUpById, linkTypeAt, linkUpRecord, pageLinkUps, REPAIR_POSITION } from '../repos/linkup'
 import { findInstallOrderById } from '../repos/order-parts'
 import { answers, IdParams, PageSchema } from '../schemas/common'
@@ -34,7 +34,6 @@ export const linkUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const { current, size, ...filters } = request.query
       const page = isShopEdition(caller)
         ? await pageLinkUps(db, caller.shopId, filters, { current, size })
@@ -55,7 +54,6 @@ export const linkUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const row = await findLinkUpById(db, request.params.id)
       if (!row) throw notFound(NOT_FOUND)
       if (isShopEdition(caller)) {

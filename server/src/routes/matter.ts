@@ -9,7 +9,6 @@ import {
   mayReadOwn,
   mayReadTask,
   memoScope,
-  requireSignedIn,
   shopScope,
   taskScope,
   taskSource,
@@ -146,7 +145,6 @@ export const matterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const row = await findMatterById(db, 'task', request.params.id)
       const facts = row ? await factsOf(db, row) : undefined
       const task = found(row, () => !!facts && mayReadTask(caller, facts), NOT_FOUND.task)
@@ -166,7 +164,6 @@ export const matterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const { current, size, ...filters } = request.query
       const now = nowText(clock)
       const page = await pageMatters(db, 'memo', memoScope(caller), filters, { current, size }, now)
@@ -181,7 +178,6 @@ export const matterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const row = found(
         await findMatterById(db, 'memo', request.params.id),
         (r) => mayReadOwn(caller, r),

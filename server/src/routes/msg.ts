@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { mayReadOwn, requireSignedIn } from '../rights'
+import { mayReadOwn } from '../rights'
 import { deleteMessage, findMessageById, markMessagesRead, pageMessages } from '../repos/msg'
 import { answers, IdParams, PageSchema } from '../schemas/common'
 import { MsgPageQuery, MsgSchema } from '../schemas/msg'
@@ -18,7 +18,6 @@ export const msgRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const { current, size, type, ...filters } = request.query
       return pageMessages(db, caller.id, { ...filters, type: codeNumber(type) }, { current, size })
     },
@@ -31,14 +30,12 @@ export const msgRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       return found(await findMessageById(db, request.params.id), (msg) => mayReadOwn(caller, msg), NOT_FOUND)
     },
   )
 
   app.delete('/upms/msg/:id', { schema: { params: IdParams } }, async (request) => {
     const caller = request.caller
-    requireSignedIn(caller)
     const msg = found(await findMessageById(db, request.params.id), (m) => mayReadOwn(caller, m), NOT_FOUND)
     await deleteMessage(db, msg.id)
     return null
@@ -52,7 +49,6 @@ export const msgRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const { id } = request.body
       if (id !== '') found(await findMessageById(db, id), (m) => mayReadOwn(caller, m), NOT_FOUND)
       await markMessagesRead(db, caller.id, id === '' ? undefined : id)

@@ -2,7 +2,6 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { sendLoginCode } from '../auth/sms-codes'
 import { setSessionUserType } from '../auth/tokens'
 import { conflict, forbidden, unauthorized } from '../errors'
-import { requireSignedIn } from '../rights'
 import { deleteAccount } from '../repos/personal-records'
 import { findShopById, findShopOwnedBy, isShopFeePaid } from '../repos/shops'
 import { findUserById, setUserType } from '../repos/users'
@@ -22,16 +21,19 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app
 
   // Asked for while signed out; a stale token left in the app must not turn this into a 401.
-  app.post('/upms/phone/code', { schema: { body: CodeBody }, config: { allowEndedToken: true } }, async (request) => {
-    await app.rateLimiter.count('smsCode', request.ip)
-    await sendLoginCode(db, clock, app.sms, request.body.phone)
-    return null
-  })
+  app.post(
+    '/upms/phone/code',
+    { schema: { body: CodeBody }, config: { public: true, allowEndedToken: true } },
+    async (request) => {
+      await app.rateLimiter.count('smsCode', request.ip)
+      await sendLoginCode(db, clock, app.sms, request.body.phone)
+      return null
+    },
+  )
 
   // Answers the profile of the asked identity and makes it the identity of this session and of new ones.
   app.get('/upms/phone/info', { schema: { querystring: InfoQuery } }, async (request) => {
     const caller = request.caller
-    requireSignedIn(caller)
     const user = await findUserById(db, caller.id)
     if (!user) throw unauthorized()
     const asked = request.query.userType
@@ -50,7 +52,6 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Removes the account with its personal data; records the shop owns keep the creator's name only.
   app.delete('/upms/phone/deleteAccount', async (request) => {
     const caller = request.caller
-    requireSignedIn(caller)
     if (await findShopOwnedBy(db, caller.id)) throw conflict('您是店铺的负责人，请先删除店铺后再注销账号')
     await db.transaction().execute((trx) => deleteAccount(trx, caller))
     return null

@@ -1,5 +1,5 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { orderScope, requireSignedIn } from '../rights'
+import { orderScope } from '../rights'
 import { pageSaleOrders, saleOrderListItems, saleOrderRecords } from '../repos/saleorder'
 import { answers, IdParams, PageSchema } from '../schemas/common'
 import { SaleOrderListItemSchema, SaleOrderPageQuery, SaleOrderSchema } from '../schemas/saleorder'
@@ -15,7 +15,6 @@ export const saleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const { current, size, ...filters } = request.query
       const page = await pageSaleOrders(db, orderScope(caller), filters, { current, size })
       return { records: await saleOrderListItems(db, page.records), total: page.total }
@@ -29,7 +28,6 @@ export const saleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const order = await visibleOrder(db, caller, request.params.id)
       const [record] = await saleOrderRecords(db, [order])
       return record

@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { requireSignedIn } from '../rights'
 import { findSceneByOrderId } from '../repos/order-parts'
 import { answers, IdParams } from '../schemas/common'
 import { SceneSchema } from '../schemas/order-parts'
@@ -15,7 +14,6 @@ export const sceneRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const order = await visibleOrder(db, caller, request.params.id)
       return findSceneByOrderId(db, order.id)
     },

@@ -1,6 +1,5 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound } from '../errors'
-import { requireSignedIn } from '../rights'
 import { searchShops } from '../repos/shop-briefs'
 import { findShopById, findShopPayState } from '../repos/shops'
 import { orAbsent } from '../repos/json-columns'
@@ -17,7 +16,6 @@ export const shopInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: answers(ShopSchema) },
     },
     async (request) => {
-      requireSignedIn(request.caller)
       const shop = await findShopById(db, request.params.id)
       if (!shop) throw notFound('店铺不存在或已删除')
       const pay = await findShopPayState(db, shop.id)
@@ -38,7 +36,6 @@ export const shopInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: ShopSearchQuery, response: answers(PageSchema(ShopBriefSchema)) },
     },
     async (request) => {
-      requireSignedIn(request.caller)
       const { current, size, shopName } = request.query
       return searchShops(db, shopName ?? '', { current, size })
     },

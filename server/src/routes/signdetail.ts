@@ -1,6 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound } from '../errors'
-import { requireSignedIn } from '../rights'
 import { findSignDetailById, listSignDetails } from '../repos/order-parts'
 import { answers, IdParams } from '../schemas/common'
 import { SignDetailSchema } from '../schemas/order-parts'
@@ -16,7 +15,6 @@ export const signDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const order = await visibleOrder(db, caller, request.params.id)
       return listSignDetails(db, order.id)
     },
@@ -29,7 +27,6 @@ export const signDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const payment = await findSignDetailById(db, request.params.id)
       if (!payment) throw notFound('付款记录不存在或已删除')
       await visibleOrder(db, caller, payment.saleOrderId)

@@ -1,13 +1,6 @@
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import { badRequest, forbidden } from '../errors'
-import {
-  MARKET_STATUS,
-  mayChangeCommunity,
-  mayCreateCommunity,
-  mayReadShopRecord,
-  requireSignedIn,
-  shopScope,
-} from '../rights'
+import { MARKET_STATUS, mayChangeCommunity, mayCreateCommunity, mayReadShopRecord, shopScope } from '../rights'
 import { writeJson } from '../repos/json-columns'
 import { decorateTowers, findTowerById, pageTowers } from '../repos/tower'
 import { deleteFollowUps } from '../repos/linkup'
@@ -112,7 +105,6 @@ export const towerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      requireSignedIn(caller)
       const row = found(await findTowerById(db, request.params.id), (r) => mayReadShopRecord(caller, r), NOT_FOUND)
       const [record] = await decorateTowers(db, [row])
       return record

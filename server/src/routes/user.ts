@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { UserUpdate } from '../db/tables'
 import { forbidden, notFound } from '../errors'
-import { mayReadUser, requireSignedIn } from '../rights'
+import { mayReadUser } from '../rights'
 import { findRoleById, findUserById, isStaffOfOrderOfPhone, updateUser } from '../repos/users'
 import { IdParams } from '../schemas/common'
 
@@ -21,7 +21,6 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/upms/user/update', { schema: { body: UpdateBody } }, async (request) => {
     const caller = request.caller
-    requireSignedIn(caller)
     const { nickName, avatar, idCardNum, idCardView, clientId } = request.body
     const change: UserUpdate = {}
     if (nickName !== undefined) change.nickName = nickName.trim()
@@ -36,7 +35,6 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Another user's record, without his identity card: for members of one shop and an order's customer.
   app.get('/upms/user/:id', { schema: { params: IdParams } }, async (request) => {
     const caller = request.caller
-    requireSignedIn(caller)
     const user = await findUserById(db, request.params.id)
     if (!user) throw notFound('用户不存在')
     const staffOfOrder =
