@@ -1,5 +1,7 @@
+import Fastify, { type RouteOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, call, type TestApp } from '../helper'
+import { routes } from '../../src/routes/index'
+import { buildTestApp, call, CLIENT_BASIC, type TestApp } from '../helper'
 import { seedRecords, type Records } from '../fixtures/records'
 import { buildWorld, type World } from '../fixtures/world'
 
@@ -276,5 +278,62 @@ describe('read endpoints answer records out of reach like missing ones', () => {
       headers: w.managerB.headers,
     })
     expect(response.json()).toEqual({ code: 0, msg: '', data: null })
+  })
+})
+
+/** Every route of /auth and /upms as registered, with its options. */
+async function registeredRoutes(): Promise<RouteOptions[]> {
+  const probe = Fastify()
+  for (const name of ['settings', 'db', 'clock', 'sms'] as const) probe.decorate(name, t.app[name])
+  const seen: RouteOptions[] = []
+  probe.addHook('onRoute', (route) => {
+    if (route.method !== 'HEAD') seen.push(route)
+  })
+  await probe.register(routes)
+  await probe.ready()
+  return seen
+}
+
+const methodsOf = (route: RouteOptions) => [route.method].flat().map(String)
+/** A route's path with every `:param` filled with an id. */
+const concrete = (url: string) => url.replace(/:[A-Za-z]+/g, '1600000000000000001')
+
+// What a signed-out request gets from each public route; everything else answers 401.
+const PUBLIC: Record<string, { status: number; code: number }> = {
+  'POST /auth/phone/token/sms': { status: 400, code: 1 },
+  'POST /auth/oauth/token': { status: 400, code: 1 },
+  'DELETE /auth/token/logout': { status: 200, code: 0 },
+  'POST /upms/phone/code': { status: 400, code: 1 },
+  'GET /upms/dict/type/:type': { status: 200, code: 0 },
+  'GET /upms/dict/item/:id': { status: 200, code: 0 },
+  'GET /upms/appinfo/check': { status: 400, code: 1 },
+}
+
+describe('routes answer signed-out requests only when marked public', () => {
+  it('should mark exactly the known public routes', async () => {
+    const marked = (await registeredRoutes())
+      .filter((route) => route.config?.public)
+      .flatMap((route) => methodsOf(route).map((method) => `${method} ${route.url}`))
+    expect(marked.sort()).toEqual(Object.keys(PUBLIC).sort())
+  })
+
+  it('should refuse a signed-out request with 401 on every other route', async () => {
+    const closed = (await registeredRoutes()).filter((route) => !route.config?.public)
+    expect(closed.length).toBeGreaterThan(40)
+    for (const route of closed) {
+      for (const method of methodsOf(route)) {
+        const response = await call(t, { method: method as 'GET', url: concrete(route.url), payload: {} })
+        expect(response.statusCode, `${method} ${route.url}: ${response.body}`).toBe(401)
+        expect(response.json()).toMatchObject({ code: 1, data: null })
+      }
+    }
+  })
+
+  it.each(Object.entries(PUBLIC))('should answer %s without a token', async (name, expected) => {
+    const [method, url] = name.split(' ') as ['GET', string]
+    const path = url === '/upms/dict/type/:type' ? '/upms/dict/type/house_type' : concrete(url)
+    const response = await call(t, { method, url: path, headers: { authorization: CLIENT_BASIC }, payload: {} })
+    expect(response.statusCode, response.body).toBe(expected.status)
+    expect(response.json().code).toBe(expected.code)
   })
 })
