@@ -97,3 +97,14 @@ export async function paginate<DB, TB extends keyof DB, O>(
 export function inclusiveEnd(text: string): string {
   return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/.test(text) ? `${text.slice(0, 17)}59` : text
 }
+
+/** Splits a list's validated query into its paging keys and everything else (filters and sort keys). */
+export function splitPaging<Q extends PageParams>(query: Q): { page: PageParams; filters: Omit<Q, keyof PageParams> } {
+  const { current, size, ...filters } = query
+  return { page: { current, size }, filters }
+}
+
+/** The page with its rows turned into answer records, all rows in one go (one query per decoration). */
+export async function mapRecords<R, D>(page: Page<R>, toRecords: (rows: R[]) => D[] | Promise<D[]>): Promise<Page<D>> {
+  return { records: await toRecords(page.records), total: page.total }
+}

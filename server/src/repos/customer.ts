@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import { likeContains } from '../db/dialect'
 import type { CustomerTable } from '../db/tables/records'
@@ -7,6 +7,8 @@ import { orAbsent } from './json-columns'
 import { costMapsFor, linkUpsFor, type CostMap, type LinkUpBrief } from './decoration'
 
 export type CustomerRow = Selectable<CustomerTable>
+export type NewCustomer = Insertable<CustomerTable>
+export type CustomerPatch = Updateable<CustomerTable>
 
 export interface CustomerRecord extends Omit<CustomerRow, 'latitude' | 'longitude'> {
   latitude?: number
@@ -71,4 +73,19 @@ export async function customerRecords(db: Db, ids: readonly string[]): Promise<M
   const rows = await db.selectFrom('customer').selectAll().where('id', 'in', unique).execute()
   const records = await decorateCustomers(db, rows)
   return new Map(records.map((record) => [record.id, record]))
+}
+
+export async function insertCustomer(db: Db, id: string, fields: Omit<NewCustomer, 'id'>): Promise<void> {
+  await db
+    .insertInto('customer')
+    .values({ ...fields, id })
+    .execute()
+}
+
+export async function updateCustomer(db: Db, id: string, patch: CustomerPatch): Promise<void> {
+  await db.updateTable('customer').set(patch).where('id', '=', id).execute()
+}
+
+export async function deleteCustomer(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('customer').where('id', '=', id).execute()
 }

@@ -93,3 +93,10 @@ function roundCents(value: number | string | null): number {
   const number = Number(value ?? 0)
   return Number.isFinite(number) ? Math.round(number * 100) / 100 : 0
 }
+
+/** One record through the decoration of a list. */
+export async function decorateOne<R, D>(decorate: (rows: readonly R[]) => Promise<D[]>, row: R): Promise<D> {
+  const [record] = await decorate([row])
+  if (record === undefined) throw new Error('decoration dropped the record')
+  return record
+}

@@ -1,10 +1,12 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import type { EstateKeepTable } from '../db/tables/records'
 import { likeContains } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 
 export type EstateKeepRow = Selectable<EstateKeepTable>
+export type NewEstateKeep = Insertable<EstateKeepTable>
+export type EstateKeepPatch = Updateable<EstateKeepTable>
 
 export const ESTATEKEEP_SORT: SortColumns = { create_time: 'createTime' }
 
@@ -36,4 +38,19 @@ export async function pageEstateKeeps(
 
 export async function findEstateKeepById(db: Db, id: string): Promise<EstateKeepRow | undefined> {
   return db.selectFrom('estatekeep').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertEstateKeep(db: Db, id: string, fields: Omit<NewEstateKeep, 'id'>): Promise<void> {
+  await db
+    .insertInto('estatekeep')
+    .values({ ...fields, id })
+    .execute()
+}
+
+export async function updateEstateKeep(db: Db, id: string, patch: EstateKeepPatch): Promise<void> {
+  await db.updateTable('estatekeep').set(patch).where('id', '=', id).execute()
+}
+
+export async function deleteEstateKeep(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('estatekeep').where('id', '=', id).execute()
 }

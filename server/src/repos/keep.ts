@@ -1,10 +1,12 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import type { KeepTable } from '../db/tables/records'
 import { likeContains } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 
 export type KeepRow = Selectable<KeepTable>
+export type NewKeep = Insertable<KeepTable>
+export type KeepPatch = Updateable<KeepTable>
 
 export const KEEP_SORT: SortColumns = { create_time: 'createTime' }
 
@@ -31,4 +33,19 @@ export async function pageKeeps(
 
 export async function findKeepById(db: Db, id: string): Promise<KeepRow | undefined> {
   return db.selectFrom('keep').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertKeep(db: Db, id: string, fields: Omit<NewKeep, 'id'>): Promise<void> {
+  await db
+    .insertInto('keep')
+    .values({ ...fields, id })
+    .execute()
+}
+
+export async function updateKeep(db: Db, id: string, patch: KeepPatch): Promise<void> {
+  await db.updateTable('keep').set(patch).where('id', '=', id).execute()
+}
+
+export async function deleteKeep(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('keep').where('id', '=', id).execute()
 }

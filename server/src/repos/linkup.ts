@@ -17,7 +17,7 @@ export interface LinkUpRecord {
   remindTime: string
   relationId: string[]
   source: number
-  jsonObject?: Record<string, unknown>
+  jsonObject?: Record<string, string | number>
   createId: string
   createName: string
   createTime: string
@@ -73,7 +73,7 @@ export function linkUpRecord(row: LinkUpRow): LinkUpRecord {
     createName: row.createName,
     createTime: row.createTime,
   }
-  if (row.jsonObject !== null) record.jsonObject = readObject<Record<string, unknown>>(row.jsonObject, {})
+  if (row.jsonObject !== null) record.jsonObject = readObject<Record<string, string | number>>(row.jsonObject, {})
   return record
 }
 

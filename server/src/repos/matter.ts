@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Selectable } from 'kysely'
+import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely'
 import type { Database } from '../db/tables'
 import type { Db } from '../db/database'
 import type { MatterTable } from '../db/tables/records'
@@ -19,6 +19,8 @@ import { readList } from './json-columns'
 
 export type MatterKind = 'task' | 'memo'
 export type MatterRow = Selectable<MatterTable>
+export type NewMatter = Insertable<MatterTable>
+export type MatterPatch = Updateable<MatterTable>
 
 export interface MatterRecord extends Omit<MatterRow, 'picUrls' | 'soundUrl' | 'relationId'> {
   picUrls: string[]
@@ -192,4 +194,19 @@ export async function deleteTaskRelations(db: Db, taskId: string): Promise<void>
 export async function relatedMemberIds(db: Db, taskId: string): Promise<string[]> {
   const rows = await db.selectFrom('task_relation').select('userId').where('taskId', '=', taskId).execute()
   return rows.map((row) => row.userId)
+}
+
+export async function insertMatter(db: Db, kind: MatterKind, id: string, fields: Omit<NewMatter, 'id'>): Promise<void> {
+  await db
+    .insertInto(tableOf(kind))
+    .values({ ...fields, id })
+    .execute()
+}
+
+export async function updateMatter(db: Db, kind: MatterKind, id: string, patch: MatterPatch): Promise<void> {
+  await db.updateTable(tableOf(kind)).set(patch).where('id', '=', id).execute()
+}
+
+export async function deleteMatter(db: Db, kind: MatterKind, id: string): Promise<void> {
+  await db.deleteFrom(tableOf(kind)).where('id', '=', id).execute()
 }

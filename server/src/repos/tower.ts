@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import type { TowerTable } from '../db/tables/records'
 import { likeContains } from '../db/dialect'
@@ -8,6 +8,8 @@ import { MARKET_STATUS } from '../rights'
 import { orAbsent, readList } from './json-columns'
 
 export type TowerRow = Selectable<TowerTable>
+export type NewTower = Insertable<TowerTable>
+export type TowerPatch = Updateable<TowerTable>
 
 export interface TowerRecord extends Omit<
   TowerRow,
@@ -90,4 +92,19 @@ export async function decorateTowers(db: Db, rows: readonly TowerRow[]): Promise
     })
   }
   return records
+}
+
+export async function insertTower(db: Db, id: string, fields: Omit<NewTower, 'id'>): Promise<void> {
+  await db
+    .insertInto('tower')
+    .values({ ...fields, id })
+    .execute()
+}
+
+export async function updateTower(db: Db, id: string, patch: TowerPatch): Promise<void> {
+  await db.updateTable('tower').set(patch).where('id', '=', id).execute()
+}
+
+export async function deleteTower(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('tower').where('id', '=', id).execute()
 }

@@ -1,3 +1,4 @@
+import { mapRecords, splitPaging } from '../db/paging'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { attendanceScope, shopScope } from '../rights'
 import { attendanceRecord, findAttendanceConfig, pageAttendance } from '../repos/attendance'
@@ -23,9 +24,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const scope = attendanceScope(request.caller)
-      const { current, size, ...filters } = request.query
-      const page = await pageAttendance(db, scope, filters, { current, size })
-      return { records: page.records.map(attendanceRecord), total: page.total }
+      const { page, filters } = splitPaging(request.query)
+      const rows = await pageAttendance(db, scope, filters, page)
+      return mapRecords(rows, (records) => records.map(attendanceRecord))
     },
   )
 }

@@ -1,22 +1,38 @@
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
+import { mapRecords, splitPaging } from '../db/paging'
 import { mayChangeOwnRecord, mayReadShopRecord, shopScope } from '../rights'
-import { decorateCustomers, findCustomerById, pageCustomers } from '../repos/customer'
+import {
+  decorateCustomers,
+  deleteCustomer,
+  findCustomerById,
+  insertCustomer,
+  pageCustomers,
+  updateCustomer,
+  type CustomerPatch,
+  type CustomerRecord,
+  type CustomerRow,
+  type NewCustomer,
+} from '../repos/customer'
+import { decorateOne } from '../repos/decoration'
 import { deleteFollowUps } from '../repos/linkup'
-import { answers, IdParams, looseNumber, PageSchema } from '../schemas/common'
+import { answers, EmptyData, IdParams, looseNumber, PageSchema } from '../schemas/common'
 import { CreateCustomerBody, CustomerPageQuery, CustomerSchema, UpdateCustomerBody } from '../schemas/customer'
 import { codeNumber, found } from './access'
-import { createRecord, creatorFields, definedOnly, deleteRecord, updateRecord, type CrudResource } from './crud'
+import { creatorFields, definedOnly, recordWrites, type CrudResource } from './crud'
 
 const NOT_FOUND = '客户不存在或已删除'
 
-const customers: CrudResource<'customer', Static<typeof CreateCustomerBody>, Static<typeof UpdateCustomerBody>> = {
-  table: 'customer',
+type CreateBody = Static<typeof CreateCustomerBody>
+type UpdateBody = Static<typeof UpdateCustomerBody>
+
+const customers: CrudResource<CustomerRow, NewCustomer, CustomerPatch, CreateBody, UpdateBody, CustomerRecord> = {
+  repo: { find: findCustomerById, insert: insertCustomer, update: updateCustomer, remove: deleteCustomer },
   notFoundMsg: NOT_FOUND,
   forbiddenMsg: '只能修改自己创建的客户',
   toNewRow: (ctx, body) => ({
     ...EMPTY_CUSTOMER,
     ...definedOnly(customerFields(body)),
-    name: body.name.trim(),
+    name: body.name,
     phone: body.phone,
     source: body.source,
     shopId: shopScope(ctx.caller),
@@ -25,9 +41,10 @@ const customers: CrudResource<'customer', Static<typeof CreateCustomerBody>, Sta
   }),
   // The status (intention / old) is the server's: only orders change it.
   toPatch: (_ctx, body) =>
-    definedOnly({ ...customerFields(body), name: body.name?.trim(), phone: body.phone, source: body.source }),
+    definedOnly({ ...customerFields(body), name: body.name, phone: body.phone, source: body.source }),
   mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
   mayChange: (ctx, row) => mayChangeOwnRecord(ctx.caller, row),
+  present: (ctx, row) => decorateOne((rows) => decorateCustomers(ctx.db, rows), row),
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
 }
 
@@ -43,7 +60,7 @@ const EMPTY_CUSTOMER = {
   typeLabel: '',
 }
 
-function customerFields(body: Partial<Static<typeof CreateCustomerBody>>) {
+function customerFields(body: Partial<CreateBody>) {
   return {
     address: body.address,
     latitude: body.latitude === undefined ? undefined : looseNumber(body.latitude),
@@ -67,9 +84,9 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const shopId = shopScope(request.caller)
-      const { current, size, status, ...filters } = request.query
-      const page = await pageCustomers(db, shopId, { ...filters, status: codeNumber(status) }, { current, size })
-      return { records: await decorateCustomers(db, page.records), total: page.total }
+      const { page, filters } = splitPaging(request.query)
+      const rows = await pageCustomers(db, shopId, { ...filters, status: codeNumber(filters.status) }, page)
+      return mapRecords(rows, (records) => decorateCustomers(db, records))
     },
   )
 
@@ -85,12 +102,24 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (row) => mayReadShopRecord(caller, row),
         NOT_FOUND,
       )
-      const [record] = await decorateCustomers(db, [customer])
-      return record
+      return decorateOne((rows) => decorateCustomers(db, rows), customer)
     },
   )
 
-  app.post('/upms/customer', { schema: { body: CreateCustomerBody } }, createRecord(customers))
-  app.put('/upms/customer', { schema: { body: UpdateCustomerBody } }, updateRecord(customers))
-  app.delete('/upms/customer/:id', { schema: { params: IdParams } }, deleteRecord(customers))
+  const customerWrites = recordWrites(customers)
+  app.post(
+    '/upms/customer',
+    { schema: { body: CreateCustomerBody, response: answers(CustomerSchema) } },
+    customerWrites.create,
+  )
+  app.put(
+    '/upms/customer',
+    { schema: { body: UpdateCustomerBody, response: answers(CustomerSchema) } },
+    customerWrites.update,
+  )
+  app.delete(
+    '/upms/customer/:id',
+    { schema: { params: IdParams, response: answers(EmptyData) } },
+    customerWrites.remove,
+  )
 }

@@ -1,3 +1,4 @@
+import { splitPaging } from '../db/paging'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { mayReadOwn } from '../rights'
 import { findFitmentPlanById, listFitments, pageFitmentPlans } from '../repos/fitment'
@@ -15,8 +16,8 @@ export const fitmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      const { current, size, ...filters } = request.query
-      return pageFitmentPlans(db, caller.id, filters, { current, size })
+      const { page, filters } = splitPaging(request.query)
+      return pageFitmentPlans(db, caller.id, filters, page)
     },
   )
 

@@ -1,3 +1,4 @@
+import { splitPaging } from '../db/paging'
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireManager } from '../rights'
 import { pageJoinRequests } from '../repos/members'
@@ -17,8 +18,8 @@ export const joinShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       requireManager(caller)
-      const { current, size, status, ...filters } = request.query
-      return pageJoinRequests(db, caller.shopId, { ...filters, status: codeNumber(status) }, { current, size })
+      const { page, filters } = splitPaging(request.query)
+      return pageJoinRequests(db, caller.shopId, { ...filters, status: codeNumber(filters.status) }, page)
     },
   )
 }

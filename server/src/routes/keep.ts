@@ -1,24 +1,44 @@
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
+import { mapRecords, splitPaging } from '../db/paging'
 import { mayChangeOwnRecord, mayReadShopRecord, shopScope } from '../rights'
-import { withFollowUps } from '../repos/decoration'
-import { findKeepById, pageKeeps } from '../repos/keep'
+import { decorateOne, withFollowUps } from '../repos/decoration'
+import {
+  deleteKeep,
+  findKeepById,
+  insertKeep,
+  pageKeeps,
+  updateKeep,
+  type KeepPatch,
+  type KeepRow,
+  type NewKeep,
+} from '../repos/keep'
 import { deleteFollowUps } from '../repos/linkup'
-import { answers, IdParams, PageSchema } from '../schemas/common'
+import { answers, EmptyData, IdParams, PageSchema } from '../schemas/common'
 import { CreateKeepBody, KeepPageQuery, KeepSchema, UpdateKeepBody } from '../schemas/upkeep'
 import { found } from './access'
-import { createRecord, creatorFields, definedOnly, deleteRecord, updateRecord, type CrudResource } from './crud'
+import { creatorFields, definedOnly, recordWrites, type CrudResource } from './crud'
 
 const NOT_FOUND = '记录不存在或已删除'
 
-const keeps: CrudResource<'keep', Static<typeof CreateKeepBody>, Static<typeof UpdateKeepBody>> = {
-  table: 'keep',
+type KeepRecord = Awaited<ReturnType<typeof withFollowUps<KeepRow>>>[number]
+
+const keeps: CrudResource<
+  KeepRow,
+  NewKeep,
+  KeepPatch,
+  Static<typeof CreateKeepBody>,
+  Static<typeof UpdateKeepBody>,
+  KeepRecord
+> = {
+  repo: { find: findKeepById, insert: insertKeep, update: updateKeep, remove: deleteKeep },
   notFoundMsg: NOT_FOUND,
   forbiddenMsg: '只能修改自己创建的记录',
-  toNewRow: (ctx, body) => ({ ...body, name: body.name.trim(), shopId: shopScope(ctx.caller), ...creatorFields(ctx) }),
+  toNewRow: (ctx, body) => ({ ...body, shopId: shopScope(ctx.caller), ...creatorFields(ctx) }),
   toPatch: (_ctx, body) =>
-    definedOnly({ name: body.name?.trim(), phone: body.phone, keepType: body.keepType, type: body.type }),
+    definedOnly({ name: body.name, phone: body.phone, keepType: body.keepType, type: body.type }),
   mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
   mayChange: (ctx, row) => mayChangeOwnRecord(ctx.caller, row),
+  present: (ctx, row) => decorateOne((rows) => withFollowUps(ctx.db, rows), row),
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
 }
 
@@ -32,9 +52,9 @@ export const keepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const shopId = shopScope(request.caller)
-      const { current, size, ...filters } = request.query
-      const page = await pageKeeps(db, shopId, filters, { current, size })
-      return { records: await withFollowUps(db, page.records), total: page.total }
+      const { page, filters } = splitPaging(request.query)
+      const rows = await pageKeeps(db, shopId, filters, page)
+      return mapRecords(rows, (records) => withFollowUps(db, records))
     },
   )
 
@@ -46,12 +66,12 @@ export const keepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       const keep = found(await findKeepById(db, request.params.id), (row) => mayReadShopRecord(caller, row), NOT_FOUND)
-      const [record] = await withFollowUps(db, [keep])
-      return record
+      return decorateOne((rows) => withFollowUps(db, rows), keep)
     },
   )
 
-  app.post('/upms/keep', { schema: { body: CreateKeepBody } }, createRecord(keeps))
-  app.put('/upms/keep', { schema: { body: UpdateKeepBody } }, updateRecord(keeps))
-  app.delete('/upms/keep/:id', { schema: { params: IdParams } }, deleteRecord(keeps))
+  const keepsWrites = recordWrites(keeps)
+  app.post('/upms/keep', { schema: { body: CreateKeepBody, response: answers(KeepSchema) } }, keepsWrites.create)
+  app.put('/upms/keep', { schema: { body: UpdateKeepBody, response: answers(KeepSchema) } }, keepsWrites.update)
+  app.delete('/upms/keep/:id', { schema: { params: IdParams, response: answers(EmptyData) } }, keepsWrites.remove)
 }

@@ -1,3 +1,4 @@
+import { mapRecords, splitPaging } from '../db/paging'
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Caller } from '../auth/caller'
 import type { Db } from '../db/database'
@@ -34,16 +35,16 @@ export const linkUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      const { current, size, ...filters } = request.query
-      const page = isShopEdition(caller)
-        ? await pageLinkUps(db, caller.shopId, filters, { current, size })
+      const { page, filters } = splitPaging(request.query)
+      const rows = isShopEdition(caller)
+        ? await pageLinkUps(db, caller.shopId, filters, page)
         : await pageLinkUps(
             db,
             null,
             { ...filters, linkType: await repairLinkType(db, caller, filters.unionId ?? '') },
-            { current, size },
+            page,
           )
-      return { records: page.records.map(linkUpRecord), total: page.total }
+      return mapRecords(rows, (records) => records.map(linkUpRecord))
     },
   )
 

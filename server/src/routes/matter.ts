@@ -1,3 +1,4 @@
+import { mapRecords, splitPaging } from '../db/paging'
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import type { Caller } from '../auth/caller'
 import type { Db } from '../db/database'
@@ -25,13 +26,20 @@ import {
   pageMatters,
   relatedMemberIds,
   syncTaskRelations,
+  deleteMatter,
+  insertMatter,
+  updateMatter,
   type MatterKind,
+  type MatterPatch,
+  type MatterRecord,
   type MatterRow,
+  type NewMatter,
 } from '../repos/matter'
-import { answers, IdParams, PageSchema } from '../schemas/common'
+import { decorateOne } from '../repos/decoration'
+import { answers, EmptyData, IdParams, PageSchema } from '../schemas/common'
 import { CreateMatterBody, MatterPageQuery, MatterSchema, UpdateMatterBody } from '../schemas/matter'
 import { found } from './access'
-import { createRecord, definedOnly, deleteRecord, updateRecord, type CrudResource } from './crud'
+import { definedOnly, recordWrites, type CrudResource } from './crud'
 
 // Tasks (shop edition) and memos (personal edition): one record shape, two resources.
 
@@ -58,10 +66,17 @@ function isCompletion(body: UpdateBody): boolean {
   return body.status === DONE && Object.keys(body).every((key) => key === 'id' || key === 'status')
 }
 
-function matterResource(kind: MatterKind): CrudResource<MatterKind, CreateBody, UpdateBody> {
+function matterResource(
+  kind: MatterKind,
+): CrudResource<MatterRow, NewMatter, MatterPatch, CreateBody, UpdateBody, MatterRecord> {
   const isTask = kind === 'task'
   return {
-    table: kind,
+    repo: {
+      find: (db, id) => findMatterById(db, kind, id),
+      insert: (db, id, fields) => insertMatter(db, kind, id, fields),
+      update: (db, id, patch) => updateMatter(db, kind, id, patch),
+      remove: (db, id) => deleteMatter(db, kind, id),
+    },
     notFoundMsg: NOT_FOUND[kind],
     forbiddenMsg: isTask ? '只能修改自己创建的工作计划' : '只能修改自己创建的事项',
     toNewRow: async (ctx, body) => {
@@ -70,7 +85,7 @@ function matterResource(kind: MatterKind): CrudResource<MatterKind, CreateBody, 
       return {
         shopId,
         userId: ctx.caller.id,
-        content: body.content.trim(),
+        content: body.content,
         remindTime: body.remindTime,
         status: OPEN,
         picUrls: writeJson(body.picUrls ?? []),
@@ -82,8 +97,8 @@ function matterResource(kind: MatterKind): CrudResource<MatterKind, CreateBody, 
       }
     },
     toPatch: async (ctx, body, stored) => {
-      const patch: Partial<MatterRow> = definedOnly({
-        content: body.content?.trim(),
+      const patch: MatterPatch = definedOnly({
+        content: body.content,
         remindTime: body.remindTime,
         picUrls: body.picUrls && writeJson(body.picUrls),
         soundUrl: body.soundUrl && writeJson(body.soundUrl),
@@ -113,6 +128,7 @@ function matterResource(kind: MatterKind): CrudResource<MatterKind, CreateBody, 
       if (body && isCompletion(body)) return mayCompleteMatter(ctx.caller, await factsOf(ctx.db, stored))
       return mayEditMatter(ctx.caller, stored)
     },
+    present: (ctx, stored) => decorateOne((rows) => decorateMatters(ctx.db, rows, ctx.now), stored),
     afterWrite: isTask ? (db, id) => syncTaskRelations(db, id) : undefined,
     afterDelete: isTask ? (db, stored) => deleteTaskRelations(db, stored.id) : undefined,
   }
@@ -131,10 +147,10 @@ export const matterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const scope = taskScope(request.caller)
-      const { current, size, ...filters } = request.query
+      const { page, filters } = splitPaging(request.query)
       const now = nowText(clock)
-      const page = await pageMatters(db, 'task', scope, filters, { current, size }, now)
-      return { records: await decorateMatters(db, page.records, now), total: page.total }
+      const rows = await pageMatters(db, 'task', scope, filters, page, now)
+      return mapRecords(rows, (records) => decorateMatters(db, records, now))
     },
   )
 
@@ -148,14 +164,14 @@ export const matterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = await findMatterById(db, 'task', request.params.id)
       const facts = row ? await factsOf(db, row) : undefined
       const task = found(row, () => !!facts && mayReadTask(caller, facts), NOT_FOUND.task)
-      const [record] = await decorateMatters(db, [task], nowText(clock))
-      return record
+      return decorateOne((rows) => decorateMatters(db, rows, nowText(clock)), task)
     },
   )
 
-  app.post('/upms/task', { schema: { body: CreateMatterBody } }, createRecord(tasks))
-  app.put('/upms/task', { schema: { body: UpdateMatterBody } }, updateRecord(tasks))
-  app.delete('/upms/task/:id', { schema: { params: IdParams } }, deleteRecord(tasks))
+  const tasksWrites = recordWrites(tasks)
+  app.post('/upms/task', { schema: { body: CreateMatterBody, response: answers(MatterSchema) } }, tasksWrites.create)
+  app.put('/upms/task', { schema: { body: UpdateMatterBody, response: answers(MatterSchema) } }, tasksWrites.update)
+  app.delete('/upms/task/:id', { schema: { params: IdParams, response: answers(EmptyData) } }, tasksWrites.remove)
 
   app.get(
     '/upms/memo/page',
@@ -164,10 +180,10 @@ export const matterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      const { current, size, ...filters } = request.query
+      const { page, filters } = splitPaging(request.query)
       const now = nowText(clock)
-      const page = await pageMatters(db, 'memo', memoScope(caller), filters, { current, size }, now)
-      return { records: await decorateMatters(db, page.records, now), total: page.total }
+      const rows = await pageMatters(db, 'memo', memoScope(caller), filters, page, now)
+      return mapRecords(rows, (records) => decorateMatters(db, records, now))
     },
   )
 
@@ -183,12 +199,12 @@ export const matterRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (r) => mayReadOwn(caller, r),
         NOT_FOUND.memo,
       )
-      const [record] = await decorateMatters(db, [row], nowText(clock))
-      return record
+      return decorateOne((rows) => decorateMatters(db, rows, nowText(clock)), row)
     },
   )
 
-  app.post('/upms/memo', { schema: { body: CreateMatterBody } }, createRecord(memos))
-  app.put('/upms/memo', { schema: { body: UpdateMatterBody } }, updateRecord(memos))
-  app.delete('/upms/memo/:id', { schema: { params: IdParams } }, deleteRecord(memos))
+  const memosWrites = recordWrites(memos)
+  app.post('/upms/memo', { schema: { body: CreateMatterBody, response: answers(MatterSchema) } }, memosWrites.create)
+  app.put('/upms/memo', { schema: { body: UpdateMatterBody, response: answers(MatterSchema) } }, memosWrites.update)
+  app.delete('/upms/memo/:id', { schema: { params: IdParams, response: answers(EmptyData) } }, memosWrites.remove)
 }

@@ -1,3 +1,4 @@
+import { splitPaging } from '../db/paging'
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { shopScope } from '../rights'
 import { pageMembers } from '../repos/members'
@@ -15,8 +16,8 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const shopId = shopScope(request.caller)
-      const { current, size, ...filters } = request.query
-      return pageMembers(db, shopId, filters, { current, size })
+      const { page, filters } = splitPaging(request.query)
+      return pageMembers(db, shopId, filters, page)
     },
   )
 }

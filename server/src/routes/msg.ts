@@ -1,3 +1,4 @@
+import { splitPaging } from '../db/paging'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { mayReadOwn } from '../rights'
 import { deleteMessage, findMessageById, markMessagesRead, pageMessages } from '../repos/msg'
@@ -18,8 +19,8 @@ export const msgRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      const { current, size, type, ...filters } = request.query
-      return pageMessages(db, caller.id, { ...filters, type: codeNumber(type) }, { current, size })
+      const { page, filters } = splitPaging(request.query)
+      return pageMessages(db, caller.id, { ...filters, type: codeNumber(filters.type) }, page)
     },
   )
 

@@ -1,4 +1,6 @@
+import { mapRecords, splitPaging } from '../db/paging'
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { decorateOne } from '../repos/decoration'
 import { orderScope } from '../rights'
 import { pageSaleOrders, saleOrderListItems, saleOrderRecords } from '../repos/saleorder'
 import { answers, IdParams, PageSchema } from '../schemas/common'
@@ -15,9 +17,9 @@ export const saleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = request.caller
-      const { current, size, ...filters } = request.query
-      const page = await pageSaleOrders(db, orderScope(caller), filters, { current, size })
-      return { records: await saleOrderListItems(db, page.records), total: page.total }
+      const { page, filters } = splitPaging(request.query)
+      const rows = await pageSaleOrders(db, orderScope(caller), filters, page)
+      return mapRecords(rows, (records) => saleOrderListItems(db, records))
     },
   )
 
@@ -29,8 +31,7 @@ export const saleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       const order = await visibleOrder(db, caller, request.params.id)
-      const [record] = await saleOrderRecords(db, [order])
-      return record
+      return decorateOne((rows) => saleOrderRecords(db, rows), order)
     },
   )
 }

@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { splitPaging } from '../db/paging'
 import { notFound } from '../errors'
 import { searchShops } from '../repos/shop-briefs'
 import { findShopById, findShopPayState } from '../repos/shops'
@@ -36,8 +37,8 @@ export const shopInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: ShopSearchQuery, response: answers(PageSchema(ShopBriefSchema)) },
     },
     async (request) => {
-      const { current, size, shopName } = request.query
-      return searchShops(db, shopName ?? '', { current, size })
+      const { page, filters } = splitPaging(request.query)
+      return searchShops(db, filters.shopName ?? '', page)
     },
   )
 }

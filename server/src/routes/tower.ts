@@ -1,13 +1,26 @@
+import { mapRecords, splitPaging } from '../db/paging'
 import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import { badRequest, forbidden } from '../errors'
 import { MARKET_STATUS, mayChangeCommunity, mayCreateCommunity, mayReadShopRecord, shopScope } from '../rights'
 import { writeJson } from '../repos/json-columns'
-import { decorateTowers, findTowerById, pageTowers } from '../repos/tower'
+import { decorateOne } from '../repos/decoration'
+import {
+  decorateTowers,
+  deleteTower,
+  findTowerById,
+  insertTower,
+  pageTowers,
+  updateTower,
+  type NewTower,
+  type TowerPatch,
+  type TowerRecord,
+  type TowerRow,
+} from '../repos/tower'
 import { deleteFollowUps } from '../repos/linkup'
-import { answers, IdParams, looseNumber, PageSchema } from '../schemas/common'
+import { answers, EmptyData, IdParams, looseNumber, PageSchema } from '../schemas/common'
 import { CreateTowerBody, TowerPageQuery, TowerSchema, UpdateTowerBody } from '../schemas/upkeep'
 import { codeNumber, found } from './access'
-import { createRecord, creatorFields, definedOnly, deleteRecord, updateRecord, type CrudResource } from './crud'
+import { creatorFields, definedOnly, recordWrites, type CrudResource } from './crud'
 
 const NOT_FOUND = '记录不存在或已删除'
 
@@ -32,9 +45,9 @@ const EMPTY_TOWER = {
 function towerFields(body: Partial<Static<typeof CreateTowerBody>>) {
   return definedOnly({
     towerType: body.towerType,
-    towerTypeLabel: body.towerTypeLabel?.trim(),
-    name: body.name?.trim(),
-    address: body.address?.trim(),
+    towerTypeLabel: body.towerTypeLabel,
+    name: body.name,
+    address: body.address,
     latitude: body.latitude === undefined ? undefined : looseNumber(body.latitude),
     longitude: body.longitude === undefined ? undefined : looseNumber(body.longitude),
     towers: body.towers,
@@ -52,8 +65,15 @@ function towerFields(body: Partial<Static<typeof CreateTowerBody>>) {
   })
 }
 
-const towers: CrudResource<'tower', Static<typeof CreateTowerBody>, Static<typeof UpdateTowerBody>> = {
-  table: 'tower',
+const towers: CrudResource<
+  TowerRow,
+  NewTower,
+  TowerPatch,
+  Static<typeof CreateTowerBody>,
+  Static<typeof UpdateTowerBody>,
+  TowerRecord
+> = {
+  repo: { find: findTowerById, insert: insertTower, update: updateTower, remove: deleteTower },
   notFoundMsg: NOT_FOUND,
   forbiddenMsg: '只能修改自己创建的记录，市场管理仅限店长和管理员',
   toNewRow: (ctx, body) => {
@@ -64,9 +84,9 @@ const towers: CrudResource<'tower', Static<typeof CreateTowerBody>, Static<typeo
     return {
       ...fields,
       status: body.status,
-      towerTypeLabel: body.towerTypeLabel.trim(),
-      name: body.name.trim(),
-      address: body.address.trim(),
+      towerTypeLabel: body.towerTypeLabel,
+      name: body.name,
+      address: body.address,
       shopId,
       ...creatorFields(ctx),
     }
@@ -79,6 +99,7 @@ const towers: CrudResource<'tower', Static<typeof CreateTowerBody>, Static<typeo
   },
   mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
   mayChange: (ctx, row) => mayChangeCommunity(ctx.caller, row),
+  present: (ctx, row) => decorateOne((rows) => decorateTowers(ctx.db, rows), row),
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
 }
 
@@ -92,9 +113,9 @@ export const towerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const shopId = shopScope(request.caller)
-      const { current, size, status, ...filters } = request.query
-      const page = await pageTowers(db, shopId, { ...filters, status: codeNumber(status) }, { current, size })
-      return { records: await decorateTowers(db, page.records), total: page.total }
+      const { page, filters } = splitPaging(request.query)
+      const rows = await pageTowers(db, shopId, { ...filters, status: codeNumber(filters.status) }, page)
+      return mapRecords(rows, (records) => decorateTowers(db, records))
     },
   )
 
@@ -106,12 +127,12 @@ export const towerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       const row = found(await findTowerById(db, request.params.id), (r) => mayReadShopRecord(caller, r), NOT_FOUND)
-      const [record] = await decorateTowers(db, [row])
-      return record
+      return decorateOne((rows) => decorateTowers(db, rows), row)
     },
   )
 
-  app.post('/upms/tower', { schema: { body: CreateTowerBody } }, createRecord(towers))
-  app.put('/upms/tower', { schema: { body: UpdateTowerBody } }, updateRecord(towers))
-  app.delete('/upms/tower/:id', { schema: { params: IdParams } }, deleteRecord(towers))
+  const towersWrites = recordWrites(towers)
+  app.post('/upms/tower', { schema: { body: CreateTowerBody, response: answers(TowerSchema) } }, towersWrites.create)
+  app.put('/upms/tower', { schema: { body: UpdateTowerBody, response: answers(TowerSchema) } }, towersWrites.update)
+  app.delete('/upms/tower/:id', { schema: { params: IdParams, response: answers(EmptyData) } }, towersWrites.remove)
 }

@@ -53,6 +53,9 @@ export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type
 export const PageSchema = <T extends TSchema>(record: T) =>
   Type.Object({ records: Type.Array(record), total: Type.Integer() })
 
+/** The payload of routes that answer nothing. */
+export const EmptyData = Type.Null()
+
 /** Sums of one follow-up kind of an owner, keyed by link-type id. */
 export const CostMapSchema = Type.Record(
   Type.String(),
@@ -73,11 +76,12 @@ export const LinkUpBriefSchema = Type.Object({
 export const UrlListSchema = Type.Array(Type.String())
 
 /**
- * Answer schemas of a route whose handler returns the payload (the envelope is put around it in one
- * place). They drive the fast serialiser; typed loosely so the handler's return type stays the payload.
+ * Answer schemas of a route whose handler returns the payload `data`. At run time the serialiser gets the
+ * envelope, which the one wrapping step of the app puts around every return; the type says `data`, so the
+ * type provider checks each handler's return against the payload it declares.
  */
-export function answers(data: TSchema): { 200: TSchema } {
-  return { 200: Envelope(data) }
+export function answers<T extends TSchema>(data: T): { 200: T } {
+  return { 200: Envelope(data) as TSchema as T }
 }
 
 // ---- Write bodies -------------------------------------------------------------------------------

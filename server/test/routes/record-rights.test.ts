@@ -284,7 +284,10 @@ describe('read endpoints answer records out of reach like missing ones', () => {
 /** Every route of /auth and /upms as registered, with its options. */
 async function registeredRoutes(): Promise<RouteOptions[]> {
   const probe = Fastify()
-  for (const name of ['settings', 'db', 'clock', 'sms'] as const) probe.decorate(name, t.app[name])
+  probe.decorate('settings', t.app.settings)
+  probe.decorate('db', t.app.db)
+  probe.decorate('clock', t.app.clock)
+  probe.decorate('sms', t.app.sms)
   const seen: RouteOptions[] = []
   probe.addHook('onRoute', (route) => {
     if (route.method !== 'HEAD') seen.push(route)

@@ -20,6 +20,8 @@ const put = (url: string, headers: Record<string, string>, payload: object) =>
   call(t, { method: 'PUT', url, headers, payload })
 const del = (url: string, headers: Record<string, string>) => call(t, { method: 'DELETE', url, headers, payload: {} })
 const get = (url: string, headers: Record<string, string>) => call(t, { method: 'GET', url, headers })
+/** The id of the record a create answered. */
+const createdId = (response: Parameters<typeof expectData>[0]) => expectData<{ id: string }>(response).id
 
 // Client values of server-owned fields, sent along as the app sends whole records back.
 const FORGED = {
@@ -59,11 +61,14 @@ describe.each(SIMPLE)('POST, PUT and DELETE $path', ({ path, body, edit }) => {
   let id = ''
 
   it('should create with the creator and shop of the token, whatever the body says', async () => {
-    id = expectData<string>(await post(path, w.employeeA.headers, { ...body, ...FORGED }))
+    const created = expectData(await post(path, w.employeeA.headers, { ...body, name: ` ${body.name}\t `, ...FORGED }))
+    id = created.id
     expect(id).toMatch(/^\d{19}$/)
     const record = expectData(await get(`${path}/${id}`, w.employeeA.headers))
+    expect(created, 'the create answers the stored record').toEqual(record)
     expect(record).toMatchObject({
       id,
+      name: body.name,
       createId: w.employeeA.id,
       createName: '甲员工',
       shopId: w.shopA,
@@ -83,8 +88,9 @@ describe.each(SIMPLE)('POST, PUT and DELETE $path', ({ path, body, edit }) => {
   })
 
   it("should merge the creator's edit and keep the server-owned fields", async () => {
-    expectData(await put(path, w.employeeA.headers, { id, ...edit, ...FORGED }))
+    const updated = expectData(await put(path, w.employeeA.headers, { id, name: `  ${edit.name} `, ...FORGED }))
     const record = expectData(await get(`${path}/${id}`, w.employeeA.headers))
+    expect(updated, 'the update answers the stored record').toEqual(record)
     expect(record).toMatchObject({ ...edit, createId: w.employeeA.id, shopId: w.shopA })
     expect(record.phone ?? record.address).toBeTruthy()
   })
@@ -101,7 +107,7 @@ describe.each(SIMPLE)('POST, PUT and DELETE $path', ({ path, body, edit }) => {
 
 describe('customer status', () => {
   it('should start as an intention customer and never take the status from the body', async () => {
-    const id = expectData<string>(
+    const id = createdId(
       await post('/upms/customer', w.employeeA.headers, {
         name: '老客户？',
         phone: '13512340000',
@@ -135,7 +141,7 @@ describe('community markets (status 2)', () => {
   })
 
   it('should compute turnover and rate from the orders whose customer lives there', async () => {
-    const id = expectData<string>(await post('/upms/tower', w.managerA.headers, market))
+    const id = createdId(await post('/upms/tower', w.managerA.headers, market))
     const record = expectData(await get(`/upms/tower/${id}`, w.managerA.headers))
     expect(record).toMatchObject({ general: 40000, turnover: 10000, completionRate: 0.25 })
     // The rate comes back as display text; it is the server's and is not taken.
@@ -146,7 +152,7 @@ describe('community markets (status 2)', () => {
 
 describe('tasks and memos', () => {
   it('should derive source and names from the token and the chosen members', async () => {
-    const asked = expectData<string>(
+    const asked = createdId(
       await post('/upms/task', w.employeeA.headers, {
         content: '请帮忙量尺',
         remindTime: '2026-12-30 10:00:00',
@@ -156,7 +162,7 @@ describe('tasks and memos', () => {
         type: 'task',
       }),
     )
-    const assigned = expectData<string>(
+    const assigned = createdId(
       await post('/upms/task', w.managerA.headers, {
         content: '去送货',
         remindTime: '2026-12-30 11:00:00',
@@ -243,7 +249,7 @@ describe('tasks and memos', () => {
   })
 
   it('should keep memos personal: no shop, no related members', async () => {
-    const id = expectData<string>(
+    const id = createdId(
       await post('/upms/memo', w.employeeA.headers, {
         content: '备忘',
         remindTime: '2026-12-30 10:00:00',
