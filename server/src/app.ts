@@ -190,6 +190,8 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
 }
 
 function answerError(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // A failure is never the route's answer schema (a refusal shares status 200 with the success).
+  reply.serializer(JSON.stringify)
   if (error instanceof AppError) {
     if (error.status >= 500) {
       request.log.error({ err: error.cause, method: request.method, path: request.url.split('?')[0] }, error.message)

@@ -1,20 +1,22 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { refusal } from '../errors'
 import { findNewerVersion } from '../repos/appinfo'
-
-const CheckQuery = Type.Object({
-  versionCode: Type.Integer({ minimum: 0, maximum: 2_000_000_000, title: '版本号' }),
-})
+import { UpdateCheckQuery, UpdateCheckSchema } from '../schemas/appinfo'
+import { answers } from '../schemas/common'
 
 export const appInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Answers the newest version above the installed one; "nothing newer" is a failure envelope without data.
-  app.get('/upms/appinfo/check', { schema: { querystring: CheckQuery }, config: { public: true } }, async (request) => {
-    const newest = await findNewerVersion(app.db, request.query.versionCode)
-    if (!newest) throw refusal('已经是最新版了')
-    // Stored paths are on this server; the app installs only from its own origin or https.
-    const downloadUrl = newest.downloadUrl.startsWith('/')
-      ? `${request.protocol}://${request.host}${newest.downloadUrl}`
-      : newest.downloadUrl
-    return { ...newest, downloadUrl }
-  })
+  app.get(
+    '/upms/appinfo/check',
+    { schema: { querystring: UpdateCheckQuery, response: answers(UpdateCheckSchema) }, config: { public: true } },
+    async (request) => {
+      const newest = await findNewerVersion(app.db, request.query.versionCode)
+      if (!newest) throw refusal('已经是最新版了')
+      // Stored paths are on this server; the app installs only from its own origin or https.
+      const downloadUrl = newest.downloadUrl.startsWith('/')
+        ? `${request.protocol}://${request.host}${newest.downloadUrl}`
+        : newest.downloadUrl
+      return { ...newest, downloadUrl }
+    },
+  )
 }

@@ -1,9 +1,9 @@
 import { mapRecords, splitPaging } from '../db/paging'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { attendanceScope, shopScope } from '../rights'
 import { attendanceRecord, findAttendanceConfig, pageAttendance } from '../repos/attendance'
 import { answers, PageSchema } from '../schemas/common'
-import { AttendanceConfigSchema, AttendancePageQuery, AttendanceSchema } from '../schemas/attendance'
+import { AttendanceConfigOrNullSchema, AttendancePageQuery, AttendanceSchema } from '../schemas/attendance'
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -12,7 +12,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/upms/attendanceconfig/getById',
     {
-      schema: { response: answers(Type.Union([AttendanceConfigSchema, Type.Null()])) },
+      schema: { response: answers(AttendanceConfigOrNullSchema) },
     },
     async (request) => findAttendanceConfig(db, shopScope(request.caller)),
   )

@@ -1,23 +1,14 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireClientCredential } from '../auth/client-credential'
 import { useLoginCode } from '../auth/sms-codes'
 import { endSession, issueSession, renewSession } from '../auth/tokens'
 import { topLevel } from '../envelope'
 import { badRequest, unauthorized } from '../errors'
 import { findOrRegisterUser } from '../repos/users'
+import { RefreshFields, SmsLoginFields } from '../schemas/auth'
+import { answers, EmptyData } from '../schemas/common'
 
-// The fields may come in the query, the form body or both; the query wins.
-const SmsLoginFields = Type.Object({
-  phone: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
-  code: Type.Optional(Type.String({ maxLength: 20, title: '验证码' })),
-  grant_type: Type.Optional(Type.String({ maxLength: 40, title: 'grant_type' })),
-})
-
-const RefreshFields = Type.Object({
-  refresh_token: Type.Optional(Type.String({ maxLength: 200, title: 'refresh_token' })),
-  grant_type: Type.Optional(Type.String({ maxLength: 40, title: 'grant_type' })),
-})
-
+/** The first non-empty value of `key`: the query wins over the form body. */
 function pick<T extends object, K extends keyof T>(key: K, ...sources: (T | undefined | null)[]): T[K] | undefined {
   for (const source of sources) {
     const value = source?.[key]
@@ -62,8 +53,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // Ending a session that is already gone (after an account deletion, a second tap) still succeeds.
-  app.delete('/auth/token/logout', { config: { public: true, allowEndedToken: true } }, async (request) => {
-    if (request.callerOrNull) await endSession(db, request.callerOrNull.sessionId)
-    return null
-  })
+  app.delete(
+    '/auth/token/logout',
+    { schema: { response: answers(EmptyData) }, config: { public: true, allowEndedToken: true } },
+    async (request) => {
+      if (request.callerOrNull) await endSession(db, request.callerOrNull.sessionId)
+      return null
+    },
+  )
 }

@@ -1,7 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { listCustomerNeeds } from '../repos/order-parts'
 import { answers, IdParams } from '../schemas/common'
-import { CustomerNeedSchema } from '../schemas/order-parts'
+import { CustomerNeedListSchema } from '../schemas/order-parts'
 import { visibleOrder } from './access'
 
 export const customerNeedRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,7 +11,7 @@ export const customerNeedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/upms/customerneed/list/:id',
     {
-      schema: { params: IdParams, response: answers(Type.Array(CustomerNeedSchema)) },
+      schema: { params: IdParams, response: answers(CustomerNeedListSchema) },
     },
     async (request) => {
       const caller = request.caller

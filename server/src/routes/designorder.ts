@@ -1,7 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { findDesignOrderByOrderId } from '../repos/order-parts'
 import { answers } from '../schemas/common'
-import { DesignOrderSchema, OrderIdParams } from '../schemas/order-parts'
+import { DesignOrderOrNullSchema, OrderIdParams } from '../schemas/order-parts'
 import { visibleOrder } from './access'
 
 export const designOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,7 +11,7 @@ export const designOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/upms/designorder/getByOrderId/:orderId',
     {
-      schema: { params: OrderIdParams, response: answers(Type.Union([DesignOrderSchema, Type.Null()])) },
+      schema: { params: OrderIdParams, response: answers(DesignOrderOrNullSchema) },
     },
     async (request) => {
       const caller = request.caller

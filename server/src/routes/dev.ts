@@ -1,6 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { notFound } from '../errors'
+import { answers } from '../schemas/common'
+import { LatestCodeQuery, LatestCodeSchema } from '../schemas/dev'
 import { ConsoleSmsSender } from '../services/sms'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -25,7 +27,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/dev/sms/latest',
-    { schema: { querystring: Type.Object({ phone: Type.String({ pattern: '^1[0-9]{10}$', title: '手机号' }) }) } },
+    { schema: { querystring: LatestCodeQuery, response: answers(LatestCodeSchema) } },
     async (request) => {
       if (!isLocalCaller(request)) throw notFound('接口不存在')
       const code = sender.latest(request.query.phone)

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { badRequest } from '../errors'
+import { answers } from '../schemas/common'
+import { UploadPolicySchema } from '../schemas/file'
 import { issueUploadPolicy } from '../services/storage/policy'
 import type { StorageSettings } from '../services/storage/settings'
 
@@ -10,7 +12,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, clock } = app
   const storage = settings.storage
 
-  app.get('/upms/file/getPolicy', async (request) => {
+  app.get('/upms/file/getPolicy', { schema: { response: answers(UploadPolicySchema) } }, async (request) => {
     return issueUploadPolicy({
       host: uploadHost(storage, request),
       accessKeyId: storage.accessKeyId,

@@ -1,9 +1,9 @@
 import { splitPaging } from '../db/paging'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { mayReadOwn } from '../rights'
 import { findFitmentPlanById, listFitments, pageFitmentPlans } from '../repos/fitment'
 import { answers, PageSchema } from '../schemas/common'
-import { FitmentListQuery, FitmentPlanPageQuery, FitmentPlanSchema, FitmentSchema } from '../schemas/fitment'
+import { FitmentListQuery, FitmentPlanPageQuery, FitmentListSchema, FitmentPlanSchema } from '../schemas/fitment'
 import { found } from './access'
 
 export const fitmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,7 +25,7 @@ export const fitmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/upms/fitment/getFitmentList',
     {
-      schema: { querystring: FitmentListQuery, response: answers(Type.Array(FitmentSchema)) },
+      schema: { querystring: FitmentListQuery, response: answers(FitmentListSchema) },
     },
     async (request) => {
       const caller = request.caller

@@ -1,7 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { findInstallOrderByOrderId } from '../repos/order-parts'
 import { answers } from '../schemas/common'
-import { InstallOrderSchema, OrderIdParams } from '../schemas/order-parts'
+import { InstallOrderOrNullSchema, OrderIdParams } from '../schemas/order-parts'
 import { visibleOrder } from './access'
 
 export const installOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,7 +10,7 @@ export const installOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/upms/installorder/getByOrderId/:orderId',
     {
-      schema: { params: OrderIdParams, response: answers(Type.Union([InstallOrderSchema, Type.Null()])) },
+      schema: { params: OrderIdParams, response: answers(InstallOrderOrNullSchema) },
     },
     async (request) => {
       const caller = request.caller

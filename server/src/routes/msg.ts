@@ -1,9 +1,9 @@
 import { splitPaging } from '../db/paging'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { mayReadOwn } from '../rights'
 import { deleteMessage, findMessageById, markMessagesRead, pageMessages } from '../repos/msg'
-import { answers, IdParams, PageSchema } from '../schemas/common'
-import { MsgPageQuery, MsgSchema } from '../schemas/msg'
+import { answers, EmptyData, IdParams } from '../schemas/common'
+import { MarkReadBody, MsgPageQuery, MsgPageSchema, MsgSchema } from '../schemas/msg'
 import { codeNumber, found } from './access'
 
 const NOT_FOUND = '消息不存在或已删除'
@@ -15,7 +15,7 @@ export const msgRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/upms/msg/pageApp',
     {
-      schema: { querystring: MsgPageQuery, response: answers(PageSchema(MsgSchema)) },
+      schema: { querystring: MsgPageQuery, response: answers(MsgPageSchema) },
     },
     async (request) => {
       const caller = request.caller
@@ -35,18 +35,17 @@ export const msgRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete('/upms/msg/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/upms/msg/:id', { schema: { params: IdParams, response: answers(EmptyData) } }, async (request) => {
     const caller = request.caller
     const msg = found(await findMessageById(db, request.params.id), (m) => mayReadOwn(caller, m), NOT_FOUND)
     await deleteMessage(db, msg.id)
     return null
   })
 
-  // `id` "" marks the whole box read.
   app.put(
     '/upms/msg/hasRead',
     {
-      schema: { body: Type.Object({ id: Type.String({ pattern: '^([0-9]{1,20})?$', title: '消息id' }) }) },
+      schema: { body: MarkReadBody, response: answers(EmptyData) },
     },
     async (request) => {
       const caller = request.caller

@@ -1,21 +1,14 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sendLoginCode } from '../auth/sms-codes'
 import { setSessionUserType } from '../auth/tokens'
 import { conflict, forbidden, unauthorized } from '../errors'
 import { deleteAccount } from '../repos/personal-records'
 import { findShopById, findShopOwnedBy, isShopFeePaid } from '../repos/shops'
 import { findUserById, setUserType } from '../repos/users'
-import { PhoneSchema } from '../schemas/common'
+import { answers, EmptyData } from '../schemas/common'
+import { ProfileQuery, SendCodeBody } from '../schemas/phone'
+import { ProfileSchema } from '../schemas/user'
 import { profileFor } from '../services/profile'
-
-const CodeBody = Type.Object({
-  phone: PhoneSchema,
-  type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal('1')], { title: '验证码类型' })),
-})
-
-const InfoQuery = Type.Object({
-  userType: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('')], { title: '身份' })),
-})
 
 export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app
@@ -23,7 +16,7 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Asked for while signed out; a stale token left in the app must not turn this into a 401.
   app.post(
     '/upms/phone/code',
-    { schema: { body: CodeBody }, config: { public: true, allowEndedToken: true } },
+    { schema: { body: SendCodeBody, response: answers(EmptyData) }, config: { public: true, allowEndedToken: true } },
     async (request) => {
       await app.rateLimiter.count('smsCode', request.ip)
       await sendLoginCode(db, clock, app.sms, request.body.phone)
@@ -32,25 +25,29 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // Answers the profile of the asked identity and makes it the identity of this session and of new ones.
-  app.get('/upms/phone/info', { schema: { querystring: InfoQuery } }, async (request) => {
-    const caller = request.caller
-    const user = await findUserById(db, caller.id)
-    if (!user) throw unauthorized()
-    const asked = request.query.userType
-    const userType: 0 | 1 = asked === '1' ? 1 : asked === '0' ? 0 : caller.userType
-    if (userType === 1) {
-      if (!user.shopId || !(await findShopById(db, user.shopId))) {
-        throw forbidden('您还没有店铺，也未入职其他店铺。')
+  app.get(
+    '/upms/phone/info',
+    { schema: { querystring: ProfileQuery, response: answers(ProfileSchema) } },
+    async (request) => {
+      const caller = request.caller
+      const user = await findUserById(db, caller.id)
+      if (!user) throw unauthorized()
+      const asked = request.query.userType
+      const userType: 0 | 1 = asked === '1' ? 1 : asked === '0' ? 0 : caller.userType
+      if (userType === 1) {
+        if (!user.shopId || !(await findShopById(db, user.shopId))) {
+          throw forbidden('您还没有店铺，也未入职其他店铺。')
+        }
+        if (!(await isShopFeePaid(db, clock, user.shopId))) throw forbidden('店铺未支付费用，无法切换！')
       }
-      if (!(await isShopFeePaid(db, clock, user.shopId))) throw forbidden('店铺未支付费用，无法切换！')
-    }
-    await setSessionUserType(db, caller.sessionId, userType)
-    if (user.userType !== userType) await setUserType(db, clock, user.id, userType)
-    return profileFor(db, { ...user, userType }, userType)
-  })
+      await setSessionUserType(db, caller.sessionId, userType)
+      if (user.userType !== userType) await setUserType(db, clock, user.id, userType)
+      return profileFor(db, { ...user, userType }, userType)
+    },
+  )
 
   // Removes the account with its personal data; records the shop owns keep the creator's name only.
-  app.delete('/upms/phone/deleteAccount', async (request) => {
+  app.delete('/upms/phone/deleteAccount', { schema: { response: answers(EmptyData) } }, async (request) => {
     const caller = request.caller
     if (await findShopOwnedBy(db, caller.id)) throw conflict('您是店铺的负责人，请先删除店铺后再注销账号')
     await db.transaction().execute((trx) => deleteAccount(trx, caller))

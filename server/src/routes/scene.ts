@@ -1,7 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { findSceneByOrderId } from '../repos/order-parts'
 import { answers, IdParams } from '../schemas/common'
-import { SceneSchema } from '../schemas/order-parts'
+import { SceneOrNullSchema } from '../schemas/order-parts'
 import { visibleOrder } from './access'
 
 export const sceneRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,7 +10,7 @@ export const sceneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/upms/scene/getByOrderId/:id',
     {
-      schema: { params: IdParams, response: answers(Type.Union([SceneSchema, Type.Null()])) },
+      schema: { params: IdParams, response: answers(SceneOrNullSchema) },
     },
     async (request) => {
       const caller = request.caller

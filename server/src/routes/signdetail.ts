@@ -1,8 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound } from '../errors'
 import { findSignDetailById, listSignDetails } from '../repos/order-parts'
 import { answers, IdParams } from '../schemas/common'
-import { SignDetailSchema } from '../schemas/order-parts'
+import { SignDetailListSchema, SignDetailSchema } from '../schemas/order-parts'
 import { visibleOrder } from './access'
 
 export const signDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,7 +11,7 @@ export const signDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/upms/signdetail/getByOrderId/:id',
     {
-      schema: { params: IdParams, response: answers(Type.Array(SignDetailSchema)) },
+      schema: { params: IdParams, response: answers(SignDetailListSchema) },
     },
     async (request) => {
       const caller = request.caller

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { IdFilterSchema, KeywordSchema, PageQueryProperties, PeriodBoundSchema, UrlListSchema } from './common'
 
 export const AttendanceConfigSchema = Type.Object({
@@ -42,3 +42,6 @@ export const AttendancePageQuery = Type.Object({
   endDateTime: PeriodBoundSchema('结束时间'),
   userId: IdFilterSchema('成员'),
 })
+
+/** The shop's clock-in rule; null while the shop has none. */
+export const AttendanceConfigOrNullSchema = Type.Union([AttendanceConfigSchema, Type.Null()])

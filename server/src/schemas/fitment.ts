@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { KeywordSchema, PageQueryProperties, UrlListSchema } from './common'
 
 export const FitmentPlanSchema = Type.Object({
@@ -32,3 +32,5 @@ export const FitmentListQuery = Type.Object({
   planId: Type.String({ pattern: '^([0-9]{1,20})?$', title: '方案id' }),
   flow: Type.Integer({ minimum: 1, maximum: 7, title: '流程' }),
 })
+
+export const FitmentListSchema = Type.Array(FitmentSchema)

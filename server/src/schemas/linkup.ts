@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { IdFilterSchema, KeywordSchema, PageQueryProperties, UrlListSchema } from './common'
 
 export const LinkUpSchema = Type.Object({

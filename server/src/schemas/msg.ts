@@ -1,5 +1,5 @@
-import { Type } from '@fastify/type-provider-typebox'
-import { CodeFilterSchema, KeywordSchema, PageQueryProperties } from './common'
+import { Type, type Static } from 'typebox'
+import { CodeFilterSchema, KeywordSchema, OptionalIdSchema, PageQueryProperties, PageSchema } from './common'
 
 export const MsgSchema = Type.Object({
   id: Type.String(),
@@ -17,3 +17,11 @@ export const MsgPageQuery = Type.Object({
   flag: CodeFilterSchema('已读状态', ['0', '1']),
   type: CodeFilterSchema('消息类型', ['0', '1', '2', '3', '4', '7']),
 })
+
+export const MsgPageSchema = PageSchema(MsgSchema)
+
+/** `id` "" marks the whole box read. */
+export const MarkReadBody = Type.Object({ id: OptionalIdSchema('消息id') })
+
+export type MessageRecord = Static<typeof MsgSchema>
+export type MessagePage = Static<typeof MsgPageSchema>

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { CostMapSchema, UrlListSchema } from './common'
 
 export const SignDetailSchema = Type.Object({
@@ -62,3 +62,11 @@ export const CustomerNeedSchema = Type.Object({
 
 /** Path `{orderId}` of the sub-record reads. */
 export const OrderIdParams = Type.Object({ orderId: Type.String({ pattern: '^[0-9]{1,20}$', title: '定单id' }) })
+
+/** "No design order yet" is an ordinary answer: null. */
+export const DesignOrderOrNullSchema = Type.Union([DesignOrderSchema, Type.Null()])
+export const InstallOrderOrNullSchema = Type.Union([InstallOrderSchema, Type.Null()])
+export const SceneOrNullSchema = Type.Union([SceneSchema, Type.Null()])
+export const SignDetailListSchema = Type.Array(SignDetailSchema)
+/** The demand sheet of an order; [] until one was saved. */
+export const CustomerNeedListSchema = Type.Array(CustomerNeedSchema)

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { PageQueryProperties } from './common'
 
 /** A shop as nested in orders and listed by the shop search. */

@@ -2,6 +2,7 @@ import type { Db } from '../db/database'
 import type { User } from '../db/tables'
 import { readList } from '../repos/json-columns'
 import { findRoleById } from '../repos/users'
+import type { Profile, UserInfo } from '../schemas/user'
 
 // Permission strings travel with the profile; the app gates nothing on them, the server checks rights itself.
 const MANAGER_PERMISSIONS = [
@@ -15,7 +16,11 @@ const MANAGER_PERMISSIONS = [
 const MEMBER_PERMISSIONS = ['upms_saleorder_view', 'upms_task_add', 'upms_attendance_add']
 
 /** The user record as its owner sees it (`sysUser`). */
-export function ownUserRecord(user: User, userType: 0 | 1, role: { id: string; roleName: string } | undefined) {
+export function ownUserRecord(
+  user: User,
+  userType: 0 | 1,
+  role: { id: string; roleName: string } | undefined,
+): UserInfo {
   return {
     id: user.id,
     username: user.username,
@@ -32,8 +37,14 @@ export function ownUserRecord(user: User, userType: 0 | 1, role: { id: string; r
   }
 }
 
+/** The own user record in one identity, with the role held in it. */
+export async function ownUserRecordFor(db: Db, user: User, userType: 0 | 1): Promise<UserInfo> {
+  const role = userType === 1 ? await findRoleById(db, user.roleId) : undefined
+  return ownUserRecord(user, userType, role)
+}
+
 /** The profile answer for one identity: the user record with the roles and permissions held in it. */
-export async function profileFor(db: Db, user: User, userType: 0 | 1) {
+export async function profileFor(db: Db, user: User, userType: 0 | 1): Promise<Profile> {
   const role = userType === 1 ? await findRoleById(db, user.roleId) : undefined
   const isManager = role?.roleCode === 'ROLE_SHOP_MANAGER' || role?.roleCode === 'ROLE_SHOP_ADMIN'
   return {

@@ -1,0 +1,60 @@
+import { Type, type Static } from 'typebox'
+
+const UrlSchema = (title: string) => Type.String({ maxLength: 1024, pattern: '^(https?://\\S+)?$', title })
+
+/** Only the fields a user may change on himself; everything else in the body is dropped by the validator. */
+export const UpdateUserBody = Type.Object({
+  nickName: Type.Optional(Type.String({ minLength: 1, maxLength: 32, pattern: '\\S', title: '昵称' })),
+  avatar: Type.Optional(UrlSchema('头像')),
+  idCardNum: Type.Optional(Type.String({ pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])?$', title: '身份证号' })),
+  idCardView: Type.Optional(Type.Array(UrlSchema('身份证照片'), { maxItems: 2, title: '身份证照片' })),
+  clientId: Type.Optional(Type.String({ maxLength: 128, title: 'clientId' })),
+})
+
+const RoleBriefSchema = Type.Object({ id: Type.String(), roleName: Type.String() })
+
+/** The signed-in user's own record (`sysUser` of the profile). */
+export const UserInfoSchema = Type.Object({
+  id: Type.String(),
+  username: Type.String(),
+  nickName: Type.String(),
+  phone: Type.String(),
+  avatar: Type.String(),
+  userType: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  shopId: Type.String(),
+  idCardNum: Type.String(),
+  idCardView: Type.Array(Type.String()),
+  remark: Type.String(),
+  roleList: Type.Array(RoleBriefSchema),
+  createTime: Type.String(),
+})
+
+/** Another user's record: without the identity card. */
+export const OtherUserSchema = Type.Object({
+  id: Type.String(),
+  username: Type.String(),
+  nickName: Type.String(),
+  phone: Type.String(),
+  avatar: Type.String(),
+  remark: Type.String(),
+  shopId: Type.String(),
+  roleList: Type.Array(RoleBriefSchema),
+})
+
+/** The profile of one identity: the own record with the roles and permissions held in it. */
+export const ProfileSchema = Type.Object({
+  sysUser: UserInfoSchema,
+  roleCodes: Type.Array(Type.String()),
+  roles: Type.Array(Type.Object({ id: Type.String(), roleCode: Type.String(), roleName: Type.String() })),
+  permissions: Type.Array(Type.String()),
+  roleName: Type.Array(Type.String()),
+})
+
+/** The roles a manager may grant. */
+export const GrantableRoleListSchema = Type.Array(
+  Type.Object({ id: Type.String(), roleCode: Type.String(), roleName: Type.String(), roleDesc: Type.String() }),
+)
+
+export type UserInfo = Static<typeof UserInfoSchema>
+export type OtherUser = Static<typeof OtherUserSchema>
+export type Profile = Static<typeof ProfileSchema>
