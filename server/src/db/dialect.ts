@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
+import { PostgresAdapter, sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { UntypedDb } from './database'
 
 // Everything that differs between SQLite and PostgreSQL lives here, by name.
@@ -27,4 +27,17 @@ export function containsPattern(text: string): string {
 export function likeContains(db: UntypedDb, column: string, text: string): RawBuilder<boolean> {
   const operator = dialectOf(db) === 'postgres' ? sql`ilike` : sql`like`
   return sql<boolean>`${sql.ref(column)} ${operator} ${containsPattern(text)} escape '\\'`
+}
+
+/**
+ * The search box of a list: rows where one of `columns` contains the keyword (trimmed; `%`, `_` and `\`
+ * match only themselves); a blank keyword filters nothing. Used as `query.$call(whereKeyword(...))`.
+ */
+export function whereKeyword(db: UntypedDb, keyword: string | undefined, columns: readonly string[]) {
+  const text = keyword?.trim() ?? ''
+  return <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> => {
+    if (text === '') return query
+    const matches = columns.map((column) => likeContains(db, column, text))
+    return query.where(sql<boolean>`(${sql.join(matches, sql` or `)})`)
+  }
 }

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { AttendanceConfigTable, AttendanceTable } from '../db/tables/records'
-import { likeContains } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import {
   inclusiveEnd,
   paginate,
@@ -54,9 +54,7 @@ export async function pageAttendance(
   if (filters.userId) query = query.where('userId', '=', filters.userId)
   if (filters.beginDateTime) query = query.where('createTime', '>=', filters.beginDateTime)
   if (filters.endDateTime) query = query.where('createTime', '<=', inclusiveEnd(filters.endDateTime))
-  const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '')
-    query = query.where((eb) => eb.or([likeContains(db, 'username', keyword), likeContains(db, 'address', keyword)]))
+  query = query.$call(whereKeyword(db, filters.keyword, ['username', 'address']))
   return paginate(query, page, sortPlan(filters, ATTENDANCE_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
-import { likeContains } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import type { CustomerTable } from '../db/tables/records'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import { orAbsent } from './json-columns'
@@ -36,16 +36,7 @@ export async function pageCustomers(
   if (filters.status !== undefined) query = query.where('status', '=', filters.status)
   if (filters.source) query = query.where('source', '=', filters.source)
   if (filters.createId) query = query.where('createId', '=', filters.createId)
-  const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '') {
-    query = query.where((eb) =>
-      eb.or([
-        likeContains(db, 'name', keyword),
-        likeContains(db, 'phone', keyword),
-        likeContains(db, 'address', keyword),
-      ]),
-    )
-  }
+  query = query.$call(whereKeyword(db, filters.keyword, ['name', 'phone', 'address']))
   return paginate(query, page, sortPlan(filters, CUSTOMER_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import type { EstateKeepTable } from '../db/tables/records'
-import { likeContains } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 
 export type EstateKeepRow = Selectable<EstateKeepTable>
@@ -23,16 +23,7 @@ export async function pageEstateKeeps(
 ): Promise<Page<EstateKeepRow>> {
   let query = db.selectFrom('estatekeep').selectAll().where('shopId', '=', shopId)
   if (filters.createId) query = query.where('createId', '=', filters.createId)
-  const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '') {
-    query = query.where((eb) =>
-      eb.or([
-        likeContains(db, 'name', keyword),
-        likeContains(db, 'phone', keyword),
-        likeContains(db, 'estate', keyword),
-      ]),
-    )
-  }
+  query = query.$call(whereKeyword(db, filters.keyword, ['name', 'phone', 'estate']))
   return paginate(query, page, sortPlan(filters, ESTATEKEEP_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { FitmentPlanTable } from '../db/tables/records'
-import { likeContains } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import { readList } from './json-columns'
 
@@ -32,8 +32,7 @@ export async function pageFitmentPlans(
   page: PageParams,
 ): Promise<Page<FitmentPlanRow>> {
   let query = db.selectFrom('fitmentplan').selectAll().where('userId', '=', userId)
-  const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '') query = query.where(likeContains(db, 'planName', keyword))
+  query = query.$call(whereKeyword(db, filters.keyword, ['planName']))
   return paginate(
     query,
     page,

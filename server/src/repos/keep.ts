@@ -1,7 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import type { KeepTable } from '../db/tables/records'
-import { likeContains } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 
 export type KeepRow = Selectable<KeepTable>
@@ -25,9 +25,7 @@ export async function pageKeeps(
   let query = db.selectFrom('keep').selectAll().where('shopId', '=', shopId)
   if (filters.keepType) query = query.where('keepType', '=', filters.keepType)
   if (filters.createId) query = query.where('createId', '=', filters.createId)
-  const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '')
-    query = query.where((eb) => eb.or([likeContains(db, 'name', keyword), likeContains(db, 'phone', keyword)]))
+  query = query.$call(whereKeyword(db, filters.keyword, ['name', 'phone']))
   return paginate(query, page, sortPlan(filters, KEEP_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { LinkUpTable } from '../db/tables/records'
-import { likeContains } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import { readList, readObject } from './json-columns'
 
@@ -44,8 +44,7 @@ export async function pageLinkUps(
   if (filters.unionId) query = query.where('unionId', '=', filters.unionId)
   if (filters.linkType) query = query.where('linkType', '=', filters.linkType)
   if (filters.createId) query = query.where('createId', '=', filters.createId)
-  const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '') query = query.where(likeContains(db, 'content', keyword))
+  query = query.$call(whereKeyword(db, filters.keyword, ['content']))
   return paginate(query, page, sortPlan(filters, LINKUP_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 

@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kyse
 import type { Database } from '../db/tables'
 import type { Db } from '../db/database'
 import type { MatterTable } from '../db/tables/records'
-import { likeContains } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import {
   inclusiveEnd,
   paginate,
@@ -74,8 +74,7 @@ export async function pageMatters(
     if (scope.memberId !== null) query = query.where((eb) => involving(eb, scope.memberId!))
   }
   if (filters.unionId) query = query.where((eb) => involving(eb, filters.unionId!))
-  const content = filters.content?.trim() ?? ''
-  if (content !== '') query = query.where(likeContains(db, 'content', content))
+  query = query.$call(whereKeyword(db, filters.content, ['content']))
   if (filters.beginDateTime) query = query.where('remindTime', '>=', filters.beginDateTime)
   if (filters.endDateTime) query = query.where('remindTime', '<=', inclusiveEnd(filters.endDateTime))
   switch (filters.status) {

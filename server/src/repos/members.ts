@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { Database } from '../db/tables'
-import { likeContains } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 
 // The members of a shop and the requests to join it, as the personnel list shows them.
@@ -55,12 +55,7 @@ export async function pageMembers(
       'sys_user.remark as remark',
       'sys_role.roleName as roleName',
     ])
-  const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '') {
-    query = query.where((eb) =>
-      eb.or([likeContains(db, 'sys_user.nickName', keyword), likeContains(db, 'sys_user.phone', keyword)]),
-    )
-  }
+  query = query.$call(whereKeyword(db, filters.keyword, ['sys_user.nickName', 'sys_user.phone']))
   const result = await paginate(
     query,
     page,
@@ -104,8 +99,7 @@ export async function pageJoinRequests(
       'sys_user.phone as phone',
     ])
   if (filters.status !== undefined) query = query.where('joinshop.status', '=', filters.status)
-  const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '') query = query.where(likeContains(db, 'joinshop.nickName', keyword))
+  query = query.$call(whereKeyword(db, filters.keyword, ['joinshop.nickName']))
   const result = await paginate(
     query,
     page,

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { MsgTable } from '../db/tables/records'
-import { likeContains } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 
 export type MsgRow = Selectable<MsgTable>
@@ -24,9 +24,7 @@ export async function pageMessages(
   let query = db.selectFrom('msg').selectAll().where('userId', '=', userId)
   if (filters.flag) query = query.where('flag', '=', filters.flag)
   if (filters.type !== undefined) query = query.where('type', '=', filters.type)
-  const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '')
-    query = query.where((eb) => eb.or([likeContains(db, 'title', keyword), likeContains(db, 'content', keyword)]))
+  query = query.$call(whereKeyword(db, filters.keyword, ['title', 'content']))
   return paginate(query, page, sortPlan(filters, MSG_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 

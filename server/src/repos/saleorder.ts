@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { Database } from '../db/tables'
-import { likeContains } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import type { SaleOrderTable } from '../db/tables/records'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import type { OrderScope } from '../rights'
@@ -157,16 +157,10 @@ export async function pageSaleOrders(
   if (keyword !== '' || source !== '') {
     // Orders are found by their customer: the keyword matches the customer's name, phone or address.
     query = query.where('saleorder.customerId', 'in', (eb) => {
-      let customers = eb.selectFrom('customer').select('customer.id')
-      if (keyword !== '') {
-        customers = customers.where((c) =>
-          c.or([
-            likeContains(db, 'customer.name', keyword),
-            likeContains(db, 'customer.phone', keyword),
-            likeContains(db, 'customer.address', keyword),
-          ]),
-        )
-      }
+      let customers = eb
+        .selectFrom('customer')
+        .select('customer.id')
+        .$call(whereKeyword(db, keyword, ['customer.name', 'customer.phone', 'customer.address']))
       if (source !== '') customers = customers.where('customer.source', '=', source)
       return customers
     })

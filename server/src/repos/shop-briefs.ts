@@ -1,5 +1,5 @@
 import type { Db } from '../db/database'
-import { likeContains } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import { orAbsent } from './json-columns'
 import { paginate, type Page, type PageParams } from '../db/paging'
 
@@ -46,10 +46,7 @@ export async function shopBriefs(db: Db, ids: readonly string[]): Promise<Map<st
 /** Shop search: the text matches the shop's name or its public shop number. */
 export async function searchShops(db: Db, text: string, page: PageParams): Promise<Page<ShopBrief>> {
   let query = db.selectFrom('shopinfo').select(BRIEF_COLUMNS)
-  const trimmed = text.trim()
-  if (trimmed !== '') {
-    query = query.where((eb) => eb.or([likeContains(db, 'shopName', trimmed), likeContains(db, 'shopCode', trimmed)]))
-  }
+  query = query.$call(whereKeyword(db, text, ['shopName', 'shopCode']))
   const result = await paginate(query, page, [{ column: 'createTime', direction: 'desc' }], 'id')
   return { records: result.records.map(toBrief), total: result.total }
 }

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import type { TowerTable } from '../db/tables/records'
-import { likeContains } from '../db/dialect'
+import { likeContains, whereKeyword } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import { costMapsFor, linkUpsFor, type CostMap, type LinkUpBrief } from './decoration'
 import { MARKET_STATUS } from '../rights'
@@ -43,9 +43,7 @@ export async function pageTowers(
   let query = db.selectFrom('tower').selectAll().where('shopId', '=', shopId)
   if (filters.status !== undefined) query = query.where('status', '=', filters.status)
   if (filters.createId) query = query.where('createId', '=', filters.createId)
-  const keyword = filters.keyword?.trim() ?? ''
-  if (keyword !== '')
-    query = query.where((eb) => eb.or([likeContains(db, 'name', keyword), likeContains(db, 'address', keyword)]))
+  query = query.$call(whereKeyword(db, filters.keyword, ['name', 'address']))
   return paginate(query, page, sortPlan(filters, TOWER_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 

@@ -34,7 +34,7 @@ describe('GET /upms/msg/pageApp paging', () => {
     t = await buildTestApp()
     w = await buildWorld(t)
     for (let i = 0; i < 25; i++) {
-      const title = i === 7 ? '满100%减' : i === 8 ? 'a_b' : `消息${i}`
+      const title = i === 7 ? '满100%减' : i === 8 ? 'a_b' : i === 9 ? 'c\\d' : `消息${i}`
       titles.push(title)
       await insert(w.db, 'msg', {
         userId: w.personal.id,
@@ -90,6 +90,8 @@ describe('GET /upms/msg/pageApp paging', () => {
   it.each([
     ['%', ['满100%减']],
     ['_', ['a_b']],
+    ['\\', ['c\\d']],
+    [' _ ', ['a_b']],
     ["' or '1'='1", []],
     ['消息2', ['消息2', '消息20', '消息21', '消息22', '消息23', '消息24']],
   ])('should match keyword %j literally', async (keyword, expected) => {
