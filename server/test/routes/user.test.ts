@@ -30,8 +30,9 @@ describe('PUT /upms/user/update', () => {
       idCardNum: '11010119900307123X',
       idCardView: ['https://oss.example.com/1.png', 'https://oss.example.com/2.png'],
     })
-    expectData(await update(headers, { idCardView: [] }))
-    expect((await me(headers)).idCardView).toEqual([])
+    const stored = expectData(await update(headers, { idCardView: [] }))
+    expect(stored, 'the update answers the stored record').toEqual(await me(headers))
+    expect(stored).toMatchObject({ nickName: '陈女士家', idCardNum: '11010119900307123X', idCardView: [] })
     const row = await t.app.db
       .selectFrom('sys_user')
       .select('clientId')
