@@ -2,7 +2,15 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { Database } from '../db/tables'
 import { whereKeyword } from '../db/dialect'
-import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+import {
+  mapRecords,
+  paginate,
+  sortPlan,
+  type Page,
+  type PageParams,
+  type SortColumns,
+  type SortRequest,
+} from '../db/paging'
 
 // The members of a shop and the requests to join it, as the personnel list shows them.
 
@@ -62,9 +70,8 @@ export async function pageMembers(
     sortPlan(filters, MEMBER_SORT, [{ column: 'sys_user.joinTime', direction: 'asc' }]),
     'sys_user.id',
   )
-  return {
-    total: result.total,
-    records: result.records.map((row) => ({
+  return mapRecords(result, (rows) =>
+    rows.map((row) => ({
       id: row.id,
       nickName: row.nickName || row.username,
       avatar: row.avatar,
@@ -72,7 +79,7 @@ export async function pageMembers(
       remark: row.remark,
       roleNames: row.roleName ? [row.roleName] : [],
     })),
-  }
+  )
 }
 
 export async function pageJoinRequests(
@@ -106,8 +113,5 @@ export async function pageJoinRequests(
     sortPlan(filters, JOIN_REQUEST_SORT, [{ column: 'joinshop.createTime', direction: 'asc' }]),
     'joinshop.id',
   )
-  return {
-    total: result.total,
-    records: result.records.map((row) => ({ ...row, avatar: row.avatar ?? '', phone: row.phone ?? '' })),
-  }
+  return mapRecords(result, (rows) => rows.map((row) => ({ ...row, avatar: row.avatar ?? '', phone: row.phone ?? '' })))
 }

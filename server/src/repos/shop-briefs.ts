@@ -1,7 +1,7 @@
 import type { Db } from '../db/database'
 import { whereKeyword } from '../db/dialect'
 import { orAbsent } from './json-columns'
-import { paginate, type Page, type PageParams } from '../db/paging'
+import { mapRecords, paginate, type Page, type PageParams } from '../db/paging'
 
 /** The public face of a shop, as nested in orders and listed by the shop search. */
 export interface ShopBrief {
@@ -48,5 +48,5 @@ export async function searchShops(db: Db, text: string, page: PageParams): Promi
   let query = db.selectFrom('shopinfo').select(BRIEF_COLUMNS)
   query = query.$call(whereKeyword(db, text, ['shopName', 'shopCode']))
   const result = await paginate(query, page, [{ column: 'createTime', direction: 'desc' }], 'id')
-  return { records: result.records.map(toBrief), total: result.total }
+  return mapRecords(result, (rows) => rows.map(toBrief))
 }
