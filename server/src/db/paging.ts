@@ -28,10 +28,6 @@ export interface SortEntry<C extends string = string> {
  */
 export type SortColumns<C extends string = string> = Readonly<Record<string, C>>
 
-/** Default paging when the request names none (shop search sends no paging keys at all). */
-export const DEFAULT_PAGE_SIZE = 10
-export const MAX_PAGE_SIZE = 500
-
 /**
  * Turns the request's `descs`/`ascs` (one key or comma-separated keys) into sort entries through the
  * resource's column map, keeping the request's order; falls back when nothing known was asked.

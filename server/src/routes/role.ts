@@ -4,7 +4,7 @@ import { answers } from '../schemas/common'
 import { GrantableRoleListSchema } from '../schemas/user'
 
 export const roleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/upms/role/listApp', { schema: { response: answers(GrantableRoleListSchema) } }, async (request) => {
-    return listGrantableRoles(app.db)
-  })
+  app.get('/upms/role/listApp', { schema: { response: answers(GrantableRoleListSchema) } }, async () =>
+    listGrantableRoles(app.db),
+  )
 }

@@ -12,4 +12,8 @@ export const UpdateCheckSchema = Type.Object({
   downloadUrl: Type.String(),
 })
 
+/**
+ * An answer type of the app's request client.
+ * @public
+ */
 export type UpdateCheck = Static<typeof UpdateCheckSchema>

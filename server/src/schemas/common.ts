@@ -1,5 +1,4 @@
 import { Type, type TSchema } from 'typebox'
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../db/paging'
 
 // Building blocks of the request schemas. A `title` names the field in Chinese in validation messages.
 
@@ -20,6 +19,10 @@ export const DateTimeSchema = (title: string) =>
   Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$', title })
 
 // ---- Lists and answers ------------------------------------------------------------------------
+
+/** Default paging when the request names none (shop search sends no paging keys at all). */
+const DEFAULT_PAGE_SIZE = 10
+const MAX_PAGE_SIZE = 500
 
 /**
  * Paging keys of every list: `current` from 1 (default 1), `size` (default 10, at most 500), and the

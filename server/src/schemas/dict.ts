@@ -17,4 +17,8 @@ export const DictItemListSchema = Type.Array(DictItemSchema)
 /** One item, or null for an unknown id. */
 export const DictItemOrNullSchema = Type.Union([DictItemSchema, Type.Null()])
 
+/**
+ * An answer type of the app's request client.
+ * @public
+ */
 export type DictItem = Static<typeof DictItemSchema>

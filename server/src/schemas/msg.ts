@@ -23,5 +23,13 @@ export const MsgPageSchema = PageSchema(MsgSchema)
 /** `id` "" marks the whole box read. */
 export const MarkReadBody = Type.Object({ id: OptionalIdSchema('消息id') })
 
+/**
+ * An answer type of the app's request client.
+ * @public
+ */
 export type MessageRecord = Static<typeof MsgSchema>
+/**
+ * An answer type of the app's request client.
+ * @public
+ */
 export type MessagePage = Static<typeof MsgPageSchema>

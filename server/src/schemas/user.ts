@@ -55,6 +55,18 @@ export const GrantableRoleListSchema = Type.Array(
   Type.Object({ id: Type.String(), roleCode: Type.String(), roleName: Type.String(), roleDesc: Type.String() }),
 )
 
+/**
+ * An answer type of the app's request client.
+ * @public
+ */
 export type UserInfo = Static<typeof UserInfoSchema>
+/**
+ * An answer type of the app's request client.
+ * @public
+ */
 export type OtherUser = Static<typeof OtherUserSchema>
+/**
+ * An answer type of the app's request client.
+ * @public
+ */
 export type Profile = Static<typeof ProfileSchema>
