@@ -12,7 +12,7 @@ import { callerHook, decorateCaller } from './auth/caller'
 import { createRateLimiter, type RateLimiter } from './auth/rate-limit'
 import { createDb, migrateToLatest, type Db } from './db/database'
 import { setWorkerId } from './db/ids'
-import { systemClock, type Clock } from './db/time'
+import { setTimeZone, systemClock, type Clock } from './db/time'
 import { failureEnvelope, successEnvelope } from './envelope'
 import { AppError, badRequest } from './errors'
 import { devRoutes } from './routes/dev'
@@ -61,6 +61,7 @@ const TRANSPORT_MESSAGES: Record<string, string> = {
 export async function buildApp(givenSettings: Settings, options: BuildOptions = {}): Promise<App> {
   const settings = withServerSecrets(givenSettings)
   if (settings.workerId !== null) setWorkerId(settings.workerId)
+  setTimeZone(settings.timeZone)
   const db = options.db ?? createDb(settings)
   await migrateToLatest(db)
 

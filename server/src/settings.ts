@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './db/time'
 import { readStorageSettings, type StorageSettings } from './services/storage/settings'
 
 /** Everything the server reads from its environment, validated once at boot. */
@@ -36,6 +37,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** Worker number (0-1023) inside generated ids; random when unset, set it per process behind a balancer. */
   workerId: number | null
+  /** IANA zone every date text is written and read in. */
+  timeZone: string
   /** Upload policies and the built-in object store (or the real bucket they sign for). */
   storage: StorageSettings
 }
@@ -208,6 +211,8 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveMs: seconds('KEEP_ALIVE_TIMEOUT', 5, 0.1, 3600),
   }
   if (timeouts.headersMs > timeouts.requestMs) problems.push('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT')
+  const timeZone = text('TIME_ZONE', DEFAULT_TIME_ZONE)
+  if (!isTimeZone(timeZone)) problems.push(`TIME_ZONE must be a time zone such as Asia/Shanghai (got "${timeZone}")`)
 
   const dataDir = path('DATA_DIR', './data')
   const settings: Settings = {
@@ -230,6 +235,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path('APP_DIST', resolve(repoRoot, 'app', 'dist')),
     logLevel: logLevel as Settings['logLevel'],
     workerId,
+    timeZone,
     storage: readStorageSettings(env, dataDir, problems),
   }
   if (settings.refreshTokenTtl < settings.accessTokenTtl) {

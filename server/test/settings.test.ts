@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       demo: true,
       devSmsOutbox: false,
       trustProxy: false,
+      timeZone: 'Asia/Shanghai',
     })
     // Left unset, the storage secret is made at start and kept in DATA_DIR, never a built-in text.
     expect(settings.storage.accessKeySecret).toBe('')
@@ -28,6 +29,7 @@ describe('loadSettings', () => {
       STORE_KEYS: 'mm, other',
       DEMO: '0',
       ACCESS_TOKEN_TTL: '600',
+      TIME_ZONE: 'Europe/Berlin',
     })
     expect(settings).toMatchObject({
       port: 9000,
@@ -36,6 +38,7 @@ describe('loadSettings', () => {
       storeKeys: ['mm', 'other'],
       demo: false,
       accessTokenTtl: 600,
+      timeZone: 'Europe/Berlin',
     })
   })
 
@@ -82,6 +85,7 @@ describe('loadSettings', () => {
       ACCESS_TOKEN_TTL: '7200',
       REFRESH_TOKEN_TTL: '3600',
       STORE_KEYS: ' , ',
+      TIME_ZONE: 'Mars/Olympus',
     }
     try {
       loadSettings(bad)
@@ -89,7 +93,15 @@ describe('loadSettings', () => {
     } catch (error) {
       expect(error).toBeInstanceOf(SettingsError)
       const text = (error as SettingsError).problems.join('\n')
-      for (const name of ['PORT', 'DATABASE_URL', 'SMS_PROVIDER', 'DEMO', 'REFRESH_TOKEN_TTL', 'STORE_KEYS']) {
+      for (const name of [
+        'PORT',
+        'DATABASE_URL',
+        'SMS_PROVIDER',
+        'DEMO',
+        'REFRESH_TOKEN_TTL',
+        'STORE_KEYS',
+        'TIME_ZONE',
+      ]) {
         expect(text).toContain(name)
       }
     }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
 import { newId } from '../db/ids'
-import { formatDateTime, laterText, nowText, type Clock } from '../db/time'
+import { formatDateTime, laterText, nowText, parseDateTime, type Clock } from '../db/time'
 import { AppError, badRequest, tooManyRequests } from '../errors'
 import type { SmsSender } from '../services/sms'
 
@@ -24,7 +24,7 @@ export async function sendLoginCode(db: Db, clock: Clock, sender: SmsSender, pho
     .executeTakeFirst()
   const earliestResend = formatDateTime(now - RESEND_INTERVAL_SECONDS * 1000)
   if (latest && latest.createTime > earliestResend) {
-    const waited = Math.floor((now - new Date(latest.createTime.replace(' ', 'T')).getTime()) / 1000)
+    const waited = Math.floor((now - parseDateTime(latest.createTime)) / 1000)
     throw tooManyRequests(`验证码发送太频繁，请${Math.max(1, RESEND_INTERVAL_SECONDS - waited)}秒后再试`)
   }
 

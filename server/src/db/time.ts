@@ -1,4 +1,34 @@
 import dayjs from 'dayjs'
+import timezone from 'dayjs/plugin/timezone.js'
+import utc from 'dayjs/plugin/utc.js'
+
+dayjs.extend(utc)
+dayjs.extend(timezone)
+
+/** The shops' zone; date texts are written in it whatever the machine's zone is. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+let zone = DEFAULT_TIME_ZONE
+
+/** True when `name` is an IANA time zone the runtime knows ("Asia/Shanghai", "UTC"). */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Sets the zone of every date text the server writes and reads; once per process, at boot. */
+export function setTimeZone(name: string): void {
+  if (!isTimeZone(name)) throw new Error(`unknown time zone "${name}"`)
+  zone = name
+}
+
+export function currentTimeZone(): string {
+  return zone
+}
 
 /** Source of the current time; tests pass a `ManualClock` to move time. */
 export interface Clock {
@@ -7,11 +37,11 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() }
 
-/** A clock that stands still until moved; for tests. */
+/** A clock that stands still until moved; for tests. A start text without offset is a time in the server's zone. */
 export class ManualClock implements Clock {
   private current: number
   constructor(start: Date | string = '2026-12-23T09:00:00') {
-    this.current = new Date(start).getTime()
+    this.current = toMs(start)
   }
   now(): Date {
     return new Date(this.current)
@@ -20,21 +50,31 @@ export class ManualClock implements Clock {
     this.current += ms
   }
   set(at: Date | string): void {
-    this.current = new Date(at).getTime()
+    this.current = toMs(at)
   }
+}
+
+function toMs(at: Date | string): number {
+  if (at instanceof Date) return at.getTime()
+  return /(Z|[+-]\d\d:?\d\d)$/i.test(at) ? new Date(at).getTime() : parseDateTime(at)
 }
 
 export const DATE_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
 export const DATE_FORMAT = 'YYYY-MM-DD'
 
-/** Date-time text as stored and sent: "YYYY-MM-DD HH:mm:ss", local time. Text of this form sorts by time. */
+/** Date-time text as stored and sent: "YYYY-MM-DD HH:mm:ss" in the server's zone. Text of this form sorts by time. */
 export function formatDateTime(at: Date | number): string {
-  return dayjs(at).format(DATE_TIME_FORMAT)
+  return dayjs(at).tz(zone).format(DATE_TIME_FORMAT)
 }
 
-/** Date text "YYYY-MM-DD", local time. */
+/** Date text "YYYY-MM-DD" in the server's zone. */
 export function formatDate(at: Date | number): string {
-  return dayjs(at).format(DATE_FORMAT)
+  return dayjs(at).tz(zone).format(DATE_FORMAT)
+}
+
+/** The moment (ms) a stored date or date-time text names, read in the server's zone. */
+export function parseDateTime(text: string): number {
+  return dayjs.tz(text.replace('T', ' '), zone).valueOf()
 }
 
 /** The clock's now as stored date-time text. */

@@ -33,6 +33,8 @@ describe('PUT /upms/user/update', () => {
     const stored = expectData(await update(headers, { idCardView: [] }))
     expect(stored, 'the update answers the stored record').toEqual(await me(headers))
     expect(stored).toMatchObject({ nickName: '陈女士家', idCardNum: '11010119900307123X', idCardView: [] })
+    expectData(await update(headers, { nickName: '名'.repeat(20) }))
+    expect((await me(headers)).nickName).toBe('名'.repeat(20))
     const row = await t.app.db
       .selectFrom('sys_user')
       .select('clientId')
@@ -71,7 +73,7 @@ describe('PUT /upms/user/update', () => {
   it.each([
     [{ nickName: '' }, '昵称不能为空'],
     [{ nickName: '   ' }, '昵称格式不正确'],
-    [{ nickName: '名'.repeat(33) }, '昵称不能超过32个字'],
+    [{ nickName: '名'.repeat(21) }, '昵称不能超过20个字'],
     [{ avatar: 'javascript:alert(1)' }, '头像格式不正确'],
     [{ idCardNum: '12345' }, '身份证号格式不正确'],
     [{ idCardView: ['https://a/1', 'https://a/2', 'https://a/3'] }, '身份证照片最多2项'],

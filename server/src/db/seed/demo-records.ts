@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { newId } from '../ids'
-import { formatDate, formatDateTime } from '../time'
+import { formatDate, formatDateTime, parseDateTime } from '../time'
 import type { Database } from '../tables'
 import type { DemoIds } from './demo'
 
@@ -11,7 +11,7 @@ import type { DemoIds } from './demo'
 const COMPLETED = '1510139538435371010'
 
 export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promise<void> {
-  const seededAt = new Date(ids.seededAt.replace(' ', 'T')).getTime()
+  const seededAt = parseDateTime(ids.seededAt)
   const daysAgo = (days: number, hour = 10) => formatDateTime(seededAt - days * 86_400_000 + (hour - 10) * 3_600_000)
   const daysAhead = (days: number, hour = 10) => daysAgo(-days, hour)
 
