@@ -28,6 +28,20 @@ describe('uni-cell', () => {
     expect(wrapper.find('.van-cell__right-icon').exists()).toBe(true)
   })
 
+  it('should keep a long value on one line and the arrow at the middle of a two-line row', () => {
+    const wrapper = mount(UniCell, {
+      props: {
+        title: '身份证号码',
+        label: '便于更好的入职审查',
+        value: '11010519491231002X',
+        valueClass: 'mine',
+        isLink: true,
+      },
+    })
+    expect(wrapper.classes()).toContain('van-cell--center')
+    expect(wrapper.get('.van-cell__value').classes()).toEqual(expect.arrayContaining(['van-ellipsis', 'mine']))
+  })
+
   it('should show title, label and value, each replaceable by its slot', () => {
     const plain = mount(UniCell, { props: { title: '我的店铺', label: '线上线下一体化管理', value: 'S001' } })
     expect(plain.get('.van-cell__title').text()).toContain('我的店铺')
