@@ -67,9 +67,19 @@ export function subscribeWebMessages(handler: (items: unknown[]) => void, option
   return () => window.removeEventListener('message', listener)
 }
 
+/** The title of the frame's document; '' when it has none or is another origin's, which the browser keeps from us. */
+function documentTitle(frame: HTMLIFrameElement | null): string {
+  try {
+    return frame?.contentDocument?.title.trim() ?? ''
+  } catch {
+    return ''
+  }
+}
+
 /**
  * A full-size frame with a loading bar on top. Shows nothing for an address it may not show
- * (and emits `refused`). Emits `load` when the page has loaded and `message` with each message's items.
+ * (and emits `refused`). Emits `load` with the shown document's title ('' when it has none) when the page has
+ * loaded, and `message` with each message's items.
  */
 export const WebFrame = defineComponent({
   name: 'WebFrame',
@@ -77,7 +87,7 @@ export const WebFrame = defineComponent({
     src: { type: String as PropType<string>, required: true },
   },
   emits: {
-    load: () => true,
+    load: (_title: string) => true,
     message: (_items: unknown[]) => true,
     refused: (_address: string) => true,
   },
@@ -104,7 +114,7 @@ export const WebFrame = defineComponent({
       clearInterval(timer)
       progress.value = 100
       loading.value = false
-      emit('load')
+      emit('load', documentTitle(frame.value))
     }
 
     watch(
@@ -136,7 +146,7 @@ export const WebFrame = defineComponent({
           ? h('div', {
               class: 'web-frame__bar',
               role: 'progressbar',
-              style: `position:absolute;top:0;left:0;height:2px;background:#1ba39c;transition:width .2s;width:${progress.value}%`,
+              style: `position:absolute;top:0;left:0;height:2px;background:var(--van-primary-color);transition:width .2s;width:${progress.value}%`,
             })
           : null,
         src

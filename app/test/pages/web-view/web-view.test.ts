@@ -16,13 +16,14 @@ afterEach(() => resetPlatform())
 async function openViewer(url: string) {
   const below = vi.fn()
   platform.router.setPages(fakePage('pages/user/setting', { onPageResult: below }))
-  const { wrapper } = await mountPage(WebViewPage, {
+  const { wrapper, page } = await mountPage(WebViewPage, {
     route: 'pages/web-view/web-view',
+    row: { title: '加载中...' },
     query: { url },
     onStack: platform.router,
     mounting: { attachTo: document.body },
   })
-  return { wrapper, below }
+  return { wrapper, below, page }
 }
 
 function post(data: unknown, origin: string, source: unknown) {
@@ -33,6 +34,18 @@ describe('pages/web-view/web-view', () => {
   it('should show a page of the server in a frame', async () => {
     const { wrapper } = await openViewer(policy)
     expect(wrapper.find('iframe').attributes('src')).toBe(policy)
+  })
+
+  it.each([
+    ['隐私政策', '隐私政策'],
+    ['  ', 'Tarvelo'],
+  ])('should take the title %j of the loaded page', async (documentTitle, shown) => {
+    const { wrapper, page } = await openViewer(policy)
+    expect(page.title).toBe('加载中...')
+    const frame = wrapper.find('iframe')
+    Object.defineProperty(frame.element, 'contentDocument', { value: { title: documentTitle } })
+    await frame.trigger('load')
+    expect(page.title).toBe(shown)
   })
 
   it.each([
