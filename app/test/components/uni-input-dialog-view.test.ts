@@ -40,6 +40,15 @@ describe('uni-input-dialog-view', () => {
     expect(input().placeholder).toBe('请输入身份证号码')
   })
 
+  it('should stop at its length limit and count the characters', async () => {
+    const wrapper = await openDialog({ maxlength: 20 })
+    await type('名'.repeat(25))
+    expect(dialog()!.textContent).toContain('20/20')
+    button('确认')!.click()
+    await flushPromises()
+    expect(wrapper.emitted('confirm')).toEqual([['名'.repeat(20)]])
+  })
+
   it('should keep the dialog open and send nothing when "确认" is tapped on an empty field', async () => {
     const wrapper = await openDialog()
     button('确认')!.click()

@@ -14,6 +14,8 @@ type TextField = 'nickName' | 'idCardNum'
 type ProfileValue<F extends ProfileField> = F extends 'idCardView' ? string[] : string
 
 const UPLOADING = '上传中...'
+/** Longest nickname; the server refuses longer ones. */
+export const NICK_NAME_MAX_LENGTH = 20
 
 function pictureList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : []

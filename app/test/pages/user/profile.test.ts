@@ -80,6 +80,17 @@ async function confirmDialog(text: string) {
 const dialogShown = () =>
   [...document.querySelectorAll<HTMLElement>('.uni-input-dialog')].some((el) => el.style.display !== 'none')
 
+describe('pages/user/profile signed out', () => {
+  it('should offer the log-in page instead of an empty screen', async () => {
+    setStorage('login_user', null)
+    const wrapper = await showPage()
+    expect(wrapper.text()).not.toContain('昵称')
+    expect(wrapper.text()).toContain('登录后可使用更多服务权限')
+    await wrapper.find('.uni-empty__button').trigger('click')
+    expect(platform.router.last).toMatchObject({ kind: 'navigateTo', url: '/pages/login/login' })
+  })
+})
+
 describe('pages/user/profile nickname', () => {
   it('should send only the nickname and show it once saved', async () => {
     const wrapper = await showPage()
