@@ -10,6 +10,7 @@ const dist = mkdtempSync(join(tmpdir(), 'tarvelo-dist-'))
 const files: Record<string, string> = {
   'index.html': `<!doctype html><title>app</title>${'<p>home</p>'.repeat(50)}`,
   'assets/start-abc123.js': `console.log("start");${' void 0;'.repeat(200)}`,
+  'manifest.webmanifest': JSON.stringify({ name: 'Tarvelo', start_url: '/app/', icons: [] }).repeat(20),
 }
 mkdirSync(join(dist, 'assets'))
 for (const [name, text] of Object.entries(files)) {
@@ -18,6 +19,8 @@ for (const [name, text] of Object.entries(files)) {
   writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
 }
 writeFileSync(join(dist, 'assets/icon-abc123.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]))
+mkdirSync(join(dist, 'icons'))
+writeFileSync(join(dist, 'icons/icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
 const t = await buildTestApp({ APP_DIST: dist })
@@ -44,6 +47,15 @@ describe('the built app under /app/', () => {
     expect(decode(encoding, res.rawPayload)).toBe(files[file])
     expect(res.headers['content-type']).toMatch(file.endsWith('.js') ? /javascript/ : /text\/html/)
     expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it.each([
+    ['/app/manifest.webmanifest', /^application\/manifest\+json/],
+    ['/app/icons/icon-192.png', /^image\/png$/],
+  ])('should answer %s with its content type', async (url, type) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
   })
 
   it('should send a file without compressed copies as it is', async () => {
