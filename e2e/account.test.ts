@@ -122,6 +122,9 @@ test.describe('my page, profile and settings of a new user', () => {
     await page.getByText('隐私政策', { exact: true }).tap()
     const policy = page.frameLocator('iframe').first()
     await expect(policy.getByText('隐私政策').first()).toBeVisible()
+    // the title bar leaves "加载中..." for the loaded page's own title
+    const title = page.locator('[data-route="pages/web-view/web-view"] .van-nav-bar__title')
+    await expect(title).toHaveText('隐私政策')
     await page.goBack()
 
     await page.getByText('退出登录').tap()
@@ -133,6 +136,15 @@ test.describe('my page, profile and settings of a new user', () => {
       .tap()
     await page.getByText('首页', { exact: true }).tap()
     await expect(page.getByText('登录后可使用更多服务权限')).toBeVisible()
+
+    // signed out, the profile offers the log-in page instead of a blank screen
+    await page.getByText('我的', { exact: true }).tap()
+    await page.getByText('设置', { exact: true }).tap()
+    await page.getByText('个人信息', { exact: true }).tap()
+    const profile = page.locator('[data-route="pages/user/profile"]')
+    await expect(profile.getByText('登录后可使用更多服务权限')).toBeVisible()
+    await profile.getByText('去登录').tap()
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
   })
 })
 
