@@ -49,7 +49,6 @@ async function main(): Promise<void> {
       })
       writeFileSync(join(outDir, icon.file), png)
       await page.close()
-      console.log(`${icon.file} ${icon.size}x${icon.size}`)
     }
   } finally {
     await browser.close()

@@ -26,10 +26,6 @@ export function setTimeZone(name: string): void {
   zone = name
 }
 
-export function currentTimeZone(): string {
-  return zone
-}
-
 /** Source of the current time; tests pass a `ManualClock` to move time. */
 export interface Clock {
   now(): Date

@@ -1,3 +1,3 @@
 import SignInGate from './sign-in-gate.vue'
 
-export { SignInGate, SignInGate as default }
+export { SignInGate }
