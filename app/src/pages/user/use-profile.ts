@@ -1,6 +1,7 @@
 // The personal profile: each change (avatar, nickname, card number, card pictures) is sent on its own at once.
 import { reactive } from 'vue'
-import { globalData, type ProfileAnswer } from '@/app'
+import type { UserInfo as StoredUser } from '@server/schemas/user'
+import { globalData } from '@/app'
 import { api } from '@/common/api'
 import type { UserInfo } from '@/common/app'
 import { timedFileName, upload, uploadLocalEntries } from '@/common/oss/ali-oss'
@@ -9,13 +10,28 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { chooseImage } from '@/platform/image-chooser'
 
 type ProfileField = 'avatar' | 'nickName' | 'idCardNum' | 'idCardView'
-/** Fields the server normalises (trims, upper-cases) before it stores them. */
-type TextField = 'nickName' | 'idCardNum'
 type ProfileValue<F extends ProfileField> = F extends 'idCardView' ? string[] : string
 
 const UPLOADING = '上传中...'
 /** Longest nickname; the server refuses longer ones. */
 export const NICK_NAME_MAX_LENGTH = 20
+
+/**
+ * The value the server stored for a field: its answer is the stored record, which may differ from what was sent
+ * (" 小王 " is stored as "小王"). The sent value stands when the answer holds nothing usable.
+ */
+function storedValue<F extends ProfileField>(
+  field: F,
+  stored: Partial<StoredUser> | null | undefined,
+  sent: ProfileValue<F>,
+): ProfileValue<F> {
+  const value: unknown = stored?.[field]
+  const usable =
+    field === 'idCardView'
+      ? Array.isArray(value) && value.every((entry) => typeof entry === 'string')
+      : typeof value === 'string'
+  return (usable ? value : sent) as ProfileValue<F>
+}
 
 function pictureList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : []
@@ -61,25 +77,11 @@ export function useProfile() {
     }
   }
 
-  /** The text the server stored for the field; undefined when the profile cannot be read back. */
-  async function storedText(field: TextField): Promise<string | undefined> {
-    const userType = globalData.userInfo?.userType
-    try {
-      const res = await api.get<ProfileAnswer>('/upms/phone/info', {
-        userType: userType === undefined || userType === null ? '' : String(userType),
-      })
-      const value = res.data.data?.sysUser?.[field]
-      return typeof value === 'string' ? value : undefined
-    } catch {
-      return undefined
-    }
-  }
-
   /** PUT exactly one changed field; true when the server took it. */
   async function saveField<F extends ProfileField>(field: F, value: ProfileValue<F>): Promise<boolean> {
     const saved = await saving.run(async () => {
-      await api.put('/upms/user/update', { [field]: value })
-      applySaved(field, value)
+      const res = await api.put<StoredUser>('/upms/user/update', { [field]: value })
+      applySaved(field, storedValue(field, res.data.data, value))
       return true
     })
     return saved === true
@@ -104,20 +106,12 @@ export function useProfile() {
     })
   }
 
-  /** Saves a text field, then shows what the server stored (" 小王 " is kept as "小王"). */
-  async function saveText(field: TextField, text: string): Promise<boolean> {
-    if (!(await saveField(field, text))) return false
-    const stored = await storedText(field)
-    if (stored !== undefined && stored !== text) applySaved(field, stored)
-    return true
-  }
-
   function saveNickName(text: string): Promise<boolean> {
-    return saveText('nickName', text)
+    return saveField('nickName', text)
   }
 
   function saveIdCardNum(text: string): Promise<boolean> {
-    return saveText('idCardNum', text)
+    return saveField('idCardNum', text)
   }
 
   function changeCardPictures(list: string[]): void {
@@ -140,8 +134,10 @@ export function useProfile() {
         state.idCardView = [...list]
       }
       showLoading('', { mask: true })
-      await api.put('/upms/user/update', { idCardView: list })
-      applySaved('idCardView', [...list])
+      const res = await api.put<StoredUser>('/upms/user/update', { idCardView: list })
+      const stored = storedValue('idCardView', res.data.data, list)
+      state.idCardView = [...stored]
+      applySaved('idCardView', [...stored])
       state.editIdCard = false
       hideLoading()
       toast('更新成功！')

@@ -110,8 +110,7 @@ describe('pages/user/profile nickname', () => {
 
   it('should show the nickname as the server stored it', async () => {
     const wrapper = await showPage()
-    platform.http.ok('PUT /upms/user/update')
-    platform.http.ok('GET /upms/phone/info', { sysUser: { ...user, nickName: '小王' }, roleCodes: [] })
+    platform.http.ok('PUT /upms/user/update', { ...user, nickName: '小王' })
     await tapRow(wrapper, '昵称')
     await confirmDialog(' 小王 ')
 
