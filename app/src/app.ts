@@ -1,5 +1,6 @@
 // The application object: start-up, the signed-in user and the operations every page reaches via `globalData`.
 import { reactive } from 'vue'
+import type { Profile } from '@server/schemas/user'
 import { config } from './config'
 import { MESSAGE_TAB_INDEX as MESSAGE_TAB, PAGE_PATHS } from './pages'
 import {
@@ -28,15 +29,6 @@ import {
   switchTab,
   type PageUrl,
 } from './platform/router'
-
-/** Payload of GET /upms/phone/info. */
-export interface ProfileAnswer {
-  sysUser: UserInfo
-  roleCodes?: string[]
-  roles?: unknown[]
-  permissions?: string[]
-  roleName?: string[]
-}
 
 /** A message record as far as the application object reads it. */
 export interface MessageRecord {
@@ -94,7 +86,7 @@ function clearUserData(): void {
  * another sign-in or for an identity that is no longer current is dropped.
  */
 function updateUser(
-  callback?: (payload: ProfileAnswer) => void,
+  callback?: (payload: Profile) => void,
   identity?: string | number,
   onFail?: (response: ApiResponse) => void,
 ): void {
@@ -110,7 +102,7 @@ function updateUser(
     const currentIdentity = identityOf(current)
     return currentIdentity !== '' && askedIdentity !== '' && currentIdentity !== askedIdentity
   }
-  requestGet<ProfileAnswer>({
+  requestGet<Profile>({
     method: '/upms/phone/info',
     data: { userType: askedIdentity },
     success: (res) => {

@@ -1,4 +1,5 @@
 // Asks the server for a newer build, offers it, downloads it with progress and installs it.
+import type { UpdateCheck } from '@server/schemas/appinfo'
 import { config } from '@/config'
 import { api, ApiFailure } from '@/common/api'
 import { alert, confirm, toast } from '@/platform/feedback'
@@ -18,9 +19,7 @@ function setPercent(panel: UpdatePanel, percent: number): void {
   if (!panel.closed) panel.percent = percent
 }
 
-interface UpdateInfo {
-  versionInfo?: string
-  downloadUrl?: string
+type UpdateInfo = UpdateCheck & {
   /** Optional hex SHA-256 of the package. */
   sha256?: string
 }

@@ -1,13 +1,12 @@
 // The message record as both message pages read it, and the filters of the message centre.
-import type { Static } from 'typebox'
-import type { MsgSchema } from '@server/schemas/msg'
+import type { MessageRecord } from '@server/schemas/msg'
 import { idText } from '@/common/remark'
 
 /**
  * A message as the server describes it: `content` is rich text (sanitise before showing), `flag` "0" unread and
  * "1" read, `remark` JSON text naming the record (`id`) and the shop (`shopId`) it is about, or empty.
  */
-export type Message = Static<typeof MsgSchema>
+export type Message = MessageRecord
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''

@@ -1,6 +1,7 @@
 // The My page: who is signed in, in which identity and role, the user's shop, and the start of the identity switch.
 import { computed, reactive } from 'vue'
-import { globalData, type ProfileAnswer } from '@/app'
+import type { Profile } from '@server/schemas/user'
+import { globalData } from '@/app'
 import { api } from '@/common/api'
 import { baseAppInfo, type UserInfo } from '@/common/app'
 import { SHOP_MANAGER_ROLES } from '@/common/keys'
@@ -69,7 +70,7 @@ export function useMyPage() {
     shopDataOf = shopId
   }
 
-  function onProfile(payload: ProfileAnswer): void {
+  function onProfile(payload: Profile): void {
     const names = Array.isArray(payload.roleName) ? payload.roleName : []
     state.roleName = names.length ? String(names[0] ?? '') : ''
     state.userInfo = globalData.userInfo
