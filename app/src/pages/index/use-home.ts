@@ -6,7 +6,6 @@ import { SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'
 import { usePageAction } from '@/common/page-action'
 import type { UserInfo } from '@/common/session'
-import { PAGE_PATHS } from '@/pages'
 import { hideLoading, showActionSheet } from '@/platform/feedback'
 import {
   ATTENDANCE_PATH,
@@ -112,12 +111,8 @@ export function useHome() {
     else if (index === 1) await openPage(ATTENDANCE_PATH)
   }
 
-  function goLogin(): Promise<boolean> {
-    return openPage(PAGE_PATHS.login)
-  }
-
   // from the first render on, not only once the page shows: the banner and menu then come up right away
   showStoredUser()
 
-  return { state, onPageShow, openMenu, goLogin }
+  return { state, onPageShow, openMenu }
 }
