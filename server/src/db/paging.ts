@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import { toCount } from './dialect'
 
 /** One page of a list answer: the rows asked for and the exact number of matching rows. */
@@ -103,4 +103,19 @@ export function splitPaging<Q extends PageParams>(query: Q): { page: PageParams;
 /** The page with its rows turned into answer records, all rows in one go (one query per decoration). */
 export async function mapRecords<R, D>(page: Page<R>, toRecords: (rows: R[]) => D[] | Promise<D[]>): Promise<Page<D>> {
   return { records: await toRecords(page.records), total: page.total }
+}
+
+/** A period as lists and reports take it: "YYYY-MM-DD HH:mm:ss" bounds, either one may be absent or "". */
+export interface PeriodBounds {
+  beginDateTime?: string
+  endDateTime?: string
+}
+
+/** Restricts `column` to the period: the begin inclusive, the end inclusive to the end of its minute. */
+export function inPeriod<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, column: string, period: PeriodBounds) {
+  const bounds = []
+  // Column names come from the callers' code, never from the request.
+  if (period.beginDateTime) bounds.push(sql<boolean>`${sql.ref(column)} >= ${period.beginDateTime}`)
+  if (period.endDateTime) bounds.push(sql<boolean>`${sql.ref(column)} <= ${inclusiveEnd(period.endDateTime)}`)
+  return eb.and(bounds)
 }

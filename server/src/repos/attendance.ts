@@ -1,9 +1,10 @@
-import type { Selectable } from 'kysely'
+import type { ExpressionBuilder, Selectable } from 'kysely'
+import type { Database } from '../db/tables'
 import type { Db } from '../db/database'
 import type { AttendanceConfigTable, AttendanceTable } from '../db/tables/records'
 import { whereKeyword } from '../db/dialect'
 import {
-  inclusiveEnd,
+  inPeriod,
   paginate,
   sortPlan,
   type Page,
@@ -49,13 +50,25 @@ export async function pageAttendance(
   filters: AttendanceFilters,
   page: PageParams,
 ): Promise<Page<AttendanceRow>> {
-  let query = db.selectFrom('attendance').selectAll().where('shopId', '=', scope.shopId)
-  if (scope.userId !== null) query = query.where('userId', '=', scope.userId)
-  if (filters.userId) query = query.where('userId', '=', filters.userId)
-  if (filters.beginDateTime) query = query.where('createTime', '>=', filters.beginDateTime)
-  if (filters.endDateTime) query = query.where('createTime', '<=', inclusiveEnd(filters.endDateTime))
+  let query = db
+    .selectFrom('attendance')
+    .selectAll()
+    .where((eb) => whereAttendanceScope(eb, scope))
+  if (filters.userId) query = query.where((eb) => whereAttendanceMember(eb, filters.userId!))
+  query = query.where((eb) => inPeriod(eb, 'createTime', filters))
   query = query.$call(whereKeyword(db, filters.keyword, ['username', 'address']))
   return paginate(query, page, sortPlan(filters, ATTENDANCE_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
+}
+
+/** The clock-ins a scope shows: the shop's, or a plain member's own. */
+export function whereAttendanceScope(eb: ExpressionBuilder<Database, 'attendance'>, scope: AttendanceScope) {
+  const inShop = eb('attendance.shopId', '=', scope.shopId)
+  return scope.userId === null ? inShop : eb.and([inShop, whereAttendanceMember(eb, scope.userId)])
+}
+
+/** The member filter (`userId`) of clock-ins: who clocked in. */
+export function whereAttendanceMember(eb: ExpressionBuilder<Database, 'attendance'>, userId: string) {
+  return eb('attendance.userId', '=', userId)
 }
 
 export function attendanceRecord(row: AttendanceRow): AttendanceRecord {

@@ -1,4 +1,5 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely'
+import type { Database } from '../db/tables'
 import type { Db } from '../db/database'
 import { whereKeyword } from '../db/dialect'
 import type { CustomerTable } from '../db/tables/records'
@@ -35,9 +36,14 @@ export async function pageCustomers(
   let query = db.selectFrom('customer').selectAll().where('shopId', '=', shopId)
   if (filters.status !== undefined) query = query.where('status', '=', filters.status)
   if (filters.source) query = query.where('source', '=', filters.source)
-  if (filters.createId) query = query.where('createId', '=', filters.createId)
+  if (filters.createId) query = query.where((eb) => whereCustomerMember(eb, filters.createId!))
   query = query.$call(whereKeyword(db, filters.keyword, ['name', 'phone', 'address']))
   return paginate(query, page, sortPlan(filters, CUSTOMER_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
+}
+
+/** The member filter (`createId`) of customers: the member entered the customer. */
+export function whereCustomerMember(eb: ExpressionBuilder<Database, 'customer'>, memberId: string) {
+  return eb('customer.createId', '=', memberId)
 }
 
 export async function findCustomerById(db: Db, id: string): Promise<CustomerRow | undefined> {

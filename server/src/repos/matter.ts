@@ -4,7 +4,7 @@ import type { Db } from '../db/database'
 import type { MatterTable } from '../db/tables/records'
 import { whereKeyword } from '../db/dialect'
 import {
-  inclusiveEnd,
+  inPeriod,
   paginate,
   sortPlan,
   type Page,
@@ -47,7 +47,7 @@ export interface MatterFilters extends SortRequest {
 }
 
 // Both tables have the same columns; queries are typed against one of them.
-const tableOf = (kind: MatterKind) => kind as 'task'
+export const tableOf = (kind: MatterKind) => kind as 'task'
 
 /**
  * A matter counts as postponed once its reminder time has passed while it was still open; the stored
@@ -65,43 +65,46 @@ export async function pageMatters(
   page: PageParams,
   now: string,
 ): Promise<Page<MatterRow>> {
-  const table = tableOf(kind)
-  let query = db.selectFrom(table).selectAll()
-  if (scope.kind === 'own') {
-    query = query.where('userId', '=', scope.userId)
-  } else {
-    query = query.where('shopId', '=', scope.shopId)
-    if (scope.memberId !== null) query = query.where((eb) => involving(eb, scope.memberId!))
-  }
-  if (filters.unionId) query = query.where((eb) => involving(eb, filters.unionId!))
+  let query = db
+    .selectFrom(tableOf(kind))
+    .selectAll()
+    .where((eb) => whereMatterScope(eb, kind, scope))
+  if (filters.unionId) query = query.where((eb) => whereMatterMember(eb, kind, filters.unionId!))
   query = query.$call(whereKeyword(db, filters.content, ['content']))
-  if (filters.beginDateTime) query = query.where('remindTime', '>=', filters.beginDateTime)
-  if (filters.endDateTime) query = query.where('remindTime', '<=', inclusiveEnd(filters.endDateTime))
-  switch (filters.status) {
-    case OPEN:
-      query = query.where('status', '=', OPEN).where('remindTime', '>=', now)
-      break
-    case POSTPONED:
-      query = query.where((eb) =>
-        eb.or([eb('status', '=', POSTPONED), eb.and([eb('status', '=', OPEN), eb('remindTime', '<', now)])]),
-      )
-      break
-    case DONE:
-      query = query.where('status', '=', DONE)
-      break
-  }
+  query = query.where((eb) => inPeriod(eb, 'remindTime', filters))
+  if (filters.status) query = query.where((eb) => whereMatterStatus(eb, filters.status!, now))
   return paginate(query, page, sortPlan(filters, MATTER_SORT, [{ column: 'remindTime', direction: 'asc' }]), 'id')
+}
 
-  function involving(eb: ExpressionBuilder<Database, 'task'>, userId: string) {
-    if (kind === 'memo') return eb('userId', '=', userId)
-    return eb.or([
-      eb('userId', '=', userId),
-      eb(
-        'id',
-        'in',
-        eb.selectFrom('task_relation').select('task_relation.taskId').where('task_relation.userId', '=', userId),
-      ),
-    ])
+/** The matters a scope shows: own ones, or the shop's (for a plain member only those involving him). */
+export function whereMatterScope(eb: ExpressionBuilder<Database, 'task'>, kind: MatterKind, scope: MatterScope) {
+  if (scope.kind === 'own') return eb('userId', '=', scope.userId)
+  const inShop = eb('shopId', '=', scope.shopId)
+  return scope.memberId === null ? inShop : eb.and([inShop, whereMatterMember(eb, kind, scope.memberId)])
+}
+
+/** The member filter (`unionId`) of matters: a task's creator or related member, a memo's creator. */
+export function whereMatterMember(eb: ExpressionBuilder<Database, 'task'>, kind: MatterKind, userId: string) {
+  if (kind === 'memo') return eb('userId', '=', userId)
+  return eb.or([
+    eb('userId', '=', userId),
+    eb(
+      'id',
+      'in',
+      eb.selectFrom('task_relation').select('task_relation.taskId').where('task_relation.userId', '=', userId),
+    ),
+  ])
+}
+
+/** The state a matter is listed under; "postponed" is derived from the reminder time (see effectiveStatus). */
+export function whereMatterStatus(eb: ExpressionBuilder<Database, 'task'>, status: string, now: string) {
+  switch (status) {
+    case OPEN:
+      return eb.and([eb('status', '=', OPEN), eb('remindTime', '>=', now)])
+    case POSTPONED:
+      return eb.or([eb('status', '=', POSTPONED), eb.and([eb('status', '=', OPEN), eb('remindTime', '<', now)])])
+    default:
+      return eb('status', '=', status)
   }
 }
 

@@ -89,6 +89,15 @@ export function whereOrderScope(eb: ExpressionBuilder<Database, 'saleorder'>, sc
   ])
 }
 
+/** The member filter (`unionId`) of orders: the member sells, designs or installs the order. */
+export function whereOrderMember(eb: ExpressionBuilder<Database, 'saleorder'>, memberId: string) {
+  return eb.or([
+    eb('saleorder.saleUserId', '=', memberId),
+    eb('saleorder.designUserId', '=', memberId),
+    eb('saleorder.installUserId', '=', memberId),
+  ])
+}
+
 // The order list carries what its cards show; the whole record with every sub-record is read by id.
 const LIST_COLUMNS = [
   'id',
@@ -165,16 +174,7 @@ export async function pageSaleOrders(
       return customers
     })
   }
-  if (filters.unionId) {
-    const id = filters.unionId
-    query = query.where((eb) =>
-      eb.or([
-        eb('saleorder.saleUserId', '=', id),
-        eb('saleorder.designUserId', '=', id),
-        eb('saleorder.installUserId', '=', id),
-      ]),
-    )
-  }
+  if (filters.unionId) query = query.where((eb) => whereOrderMember(eb, filters.unionId!))
   // The card's customer, install order and shop name come along in the same query.
   const rows = query
     .leftJoin('customer', 'customer.id', 'saleorder.customerId')

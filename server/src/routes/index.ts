@@ -17,6 +17,7 @@ import { matterRoutes } from './matter'
 import { memberRoutes } from './members'
 import { msgRoutes } from './msg'
 import { phoneRoutes } from './phone'
+import { reportRoutes } from './reports'
 import { roleRoutes } from './role'
 import { saleOrderRoutes } from './saleorder'
 import { sceneRoutes } from './scene'
@@ -34,6 +35,7 @@ export const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(dictRoutes)
   await app.register(fileRoutes)
   await app.register(appInfoRoutes)
+  await app.register(reportRoutes)
   await app.register(saleOrderRoutes)
   await app.register(attendanceRoutes)
   await app.register(customerRoutes)

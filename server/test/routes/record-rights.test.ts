@@ -340,3 +340,56 @@ describe('routes answer signed-out requests only when marked public', () => {
     expect(response.json().code).toBe(expected.code)
   })
 })
+
+// A report shows a caller the counts of what the matching list shows him: the sum of its values is the
+// list's total (every fixture record lies in the current month, each report's default period).
+type ReportCase = [list: string, expected: Record<Caller, number>]
+
+const ORDER_COUNTS = { anonymous: 401, personal: 2, employeeA: 1, managerA: 2, managerB: 1 }
+const ORDER_LIST = '/upms/saleorder/pageApp?size=1'
+
+const REPORTS: Record<string, ReportCase> = {
+  '/upms/saleorder/reportBySource': [ORDER_LIST, ORDER_COUNTS],
+  '/upms/saleorder/reportByStatus': [ORDER_LIST, ORDER_COUNTS],
+  '/upms/saleorder/reportByAmount': [ORDER_LIST, ORDER_COUNTS],
+  '/upms/customer/report': [
+    '/upms/customer/page?size=1&status=0',
+    { anonymous: 401, personal: 403, employeeA: 2, managerA: 2, managerB: 1 },
+  ],
+  '/upms/customer/reportByOld': [
+    '/upms/customer/page?size=1&status=1',
+    { anonymous: 401, personal: 403, employeeA: 0, managerA: 0, managerB: 0 },
+  ],
+  '/upms/task/report': [
+    '/upms/task/page?size=1',
+    { anonymous: 401, personal: 403, employeeA: 1, managerA: 2, managerB: 1 },
+  ],
+  '/upms/memo/report': [
+    '/upms/memo/page?size=1',
+    { anonymous: 401, personal: 1, employeeA: 1, managerA: 0, managerB: 0 },
+  ],
+  '/upms/attendance/report': [
+    '/upms/attendance/page?size=1',
+    { anonymous: 401, personal: 403, employeeA: 1, managerA: 2, managerB: 1 },
+  ],
+}
+
+describe('report endpoints count for each caller what his list shows', () => {
+  const cases = Object.entries(REPORTS).flatMap(([url, [list, expected]]) =>
+    CALLERS.map((caller) => ({ url, list, caller, expected: expected[caller] })),
+  )
+
+  it.each(cases)('GET $url as $caller', async ({ url, list, caller, expected }) => {
+    const response = await call(t, { method: 'GET', url, headers: headersOf(caller) })
+    if (expected >= 400) {
+      expect(response.statusCode, response.body).toBe(expected)
+      expect(response.json()).toMatchObject({ code: 1, data: null })
+      return
+    }
+    const items = response.json().data as { value: number }[]
+    const counted = items.reduce((sum, item) => sum + item.value, 0)
+    expect(counted).toBe(expected)
+    const page = await call(t, { method: 'GET', url: list, headers: headersOf(caller) })
+    expect(page.json().data.total).toBe(counted)
+  })
+})

@@ -1,0 +1,222 @@
+import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import type { Db } from '../db/database'
+import { toCount } from '../db/dialect'
+import { inPeriod } from '../db/paging'
+import type { Database } from '../db/tables'
+import type { AttendanceScope, MatterScope, OrderScope } from '../rights'
+import { whereAttendanceMember, whereAttendanceScope } from './attendance'
+import { whereCustomerMember } from './customer'
+import { DONE, OPEN, POSTPONED, tableOf, whereMatterMember, whereMatterScope, type MatterKind } from './matter'
+import { whereOrderMember, whereOrderScope } from './saleorder'
+
+// The statistics of the charts: each report counts the records its list shows (the same scope and member
+// predicates, the same period rule) by one category, in one grouped query. Categories without records do
+// not appear; nothing matching answers [].
+
+export interface ReportItem {
+  name: string
+  value: number
+}
+
+/** A resolved period: both bounds as the lists take them (the end inclusive to the end of its minute). */
+export interface ReportPeriod {
+  beginDateTime: string
+  endDateTime: string
+}
+
+/** Follow-up kind whose `cost1` raises an order's total (增项计划). */
+export const ADDITION_LINK_TYPE = '1513333345247272961'
+
+/** Bands of the order total, in cents, in chart order: a total falls into the first band it is below. */
+export const AMOUNT_BANDS: readonly { name: string; belowCents: number | null }[] = [
+  { name: '未填金额', belowCents: 1 },
+  { name: '5万以下', belowCents: 5_000_000 },
+  { name: '5-10万', belowCents: 10_000_000 },
+  { name: '10-20万', belowCents: 20_000_000 },
+  { name: '20万以上', belowCents: null },
+]
+
+export const MATTER_CATEGORIES = { open: '未完成', postponed: '已推迟', done: '已完成' } as const
+
+/** Clock-in categories by `type` (1 normal, 2 field) and `attr` (1 on duty, 2 off duty). */
+export const ATTENDANCE_CATEGORIES: readonly { type: string; attr: string; name: string }[] = [
+  { type: '1', attr: '1', name: '正常上班' },
+  { type: '1', attr: '2', name: '正常下班' },
+  { type: '2', attr: '1', name: '外勤上班' },
+  { type: '2', attr: '2', name: '外勤下班' },
+]
+
+// Records outside every category (no dictionary item, an unknown code) count under "" and come last.
+const UNNAMED_RANK = 1_000_000
+
+type Categorised = SelectQueryBuilder<any, any, { name: string; rank: number }>
+
+/** Counts the rows of `rows` (one per record, with its category's `name` and `rank`) per category. */
+async function countByCategory(db: Db, rows: Categorised): Promise<ReportItem[]> {
+  const counted = await db
+    .selectFrom(rows.as('r'))
+    .select(['r.name', 'r.rank'])
+    .select((eb) => eb.fn.countAll<number | string>().as('value'))
+    .groupBy(['r.rank', 'r.name'])
+    .orderBy('r.rank')
+    .orderBy('r.name')
+    .execute()
+  return counted.map((row) => ({ name: String(row.name), value: toCount(row.value) }))
+}
+
+// Category names and bounds are this module's constants, written into the query as literals so that the
+// grouping works the same on both databases (PostgreSQL cannot type bare parameters inside CASE).
+const text = (value: string): RawBuilder<string> => sql<string>`${sql.lit(value)}`
+
+/** `name` and `rank` of a dictionary item joined as `dict_item`, "" and last without one. */
+function dictionaryCategory(eb: ExpressionBuilder<any, any>) {
+  return [
+    eb.fn.coalesce(sql.ref<string>('dict_item.label'), text('')).as('name'),
+    eb.fn.coalesce(sql.ref<number>('dict_item.sort'), sql.lit(UNNAMED_RANK)).as('rank'),
+  ] as const
+}
+
+export interface OrderReportFilters {
+  period: ReportPeriod
+  unionId: string
+}
+
+function orderRows(db: Db, scope: OrderScope, filters: OrderReportFilters) {
+  let query = db
+    .selectFrom('saleorder')
+    .where((eb) => whereOrderScope(eb, scope))
+    .where((eb) => inPeriod(eb, 'saleorder.createTime', filters.period))
+  if (filters.unionId) query = query.where((eb) => whereOrderMember(eb, filters.unionId))
+  return query
+}
+
+/** Orders by their customer's source, in dictionary order. */
+export function reportOrdersBySource(db: Db, scope: OrderScope, filters: OrderReportFilters) {
+  const rows = orderRows(db, scope, filters)
+    .leftJoin('customer', 'customer.id', 'saleorder.customerId')
+    .leftJoin('dict_item', (join) =>
+      join.onRef('dict_item.id', '=', 'customer.source').on('dict_item.type', '=', 'customer_source'),
+    )
+    .select(dictionaryCategory)
+  return countByCategory(db, rows)
+}
+
+/** Orders by their status, in dictionary order. */
+export function reportOrdersByStatus(db: Db, scope: OrderScope, filters: OrderReportFilters) {
+  const rows = orderRows(db, scope, filters)
+    .leftJoin('dict_item', (join) =>
+      join.onRef('dict_item.id', '=', 'saleorder.status').on('dict_item.type', '=', 'order_status'),
+    )
+    .select(dictionaryCategory)
+  return countByCategory(db, rows)
+}
+
+/** Orders by the band of their total: the deal amount plus the addition plans, in cents. */
+export function reportOrdersByAmount(db: Db, scope: OrderScope, filters: OrderReportFilters) {
+  const totals = orderRows(db, scope, filters)
+    .leftJoin('linkup', (join) =>
+      join.onRef('linkup.unionId', '=', 'saleorder.id').on('linkup.linkType', '=', ADDITION_LINK_TYPE),
+    )
+    .groupBy(['saleorder.id', 'saleorder.totalAmount'])
+    .select((eb) =>
+      sql<number>`round((${sql.ref('saleorder.totalAmount')} + ${eb.fn.coalesce(eb.fn.sum('linkup.cost1'), sql.lit(0))}) * 100)`.as(
+        'cents',
+      ),
+    )
+  const band = (pick: (index: number) => RawBuilder<unknown>) =>
+    sql.join(
+      AMOUNT_BANDS.map((entry, index) =>
+        entry.belowCents === null
+          ? sql`else ${pick(index)}`
+          : sql`when ${sql.ref('t.cents')} < ${sql.lit(entry.belowCents)} then ${pick(index)}`,
+      ),
+      sql` `,
+    )
+  const rows = db
+    .selectFrom(totals.as('t'))
+    .select([
+      sql<string>`case ${band((index) => text(AMOUNT_BANDS[index]!.name))} end`.as('name'),
+      sql<number>`case ${band((index) => sql.lit(index))} end`.as('rank'),
+    ])
+  return countByCategory(db, rows)
+}
+
+export interface CustomerReportFilters {
+  period: ReportPeriod
+  createId: string
+}
+
+/** Customers of one status (0 intention, 1 old) by source, in dictionary order. */
+export function reportCustomersBySource(db: Db, shopId: string, status: 0 | 1, filters: CustomerReportFilters) {
+  let rows = db
+    .selectFrom('customer')
+    .where('customer.shopId', '=', shopId)
+    .where('customer.status', '=', status)
+    .where((eb) => inPeriod(eb, 'customer.createTime', filters.period))
+    .leftJoin('dict_item', (join) =>
+      join.onRef('dict_item.id', '=', 'customer.source').on('dict_item.type', '=', 'customer_source'),
+    )
+    .select(dictionaryCategory)
+  if (filters.createId) rows = rows.where((eb) => whereCustomerMember(eb, filters.createId))
+  return countByCategory(db, rows)
+}
+
+export interface MatterReportFilters {
+  period: ReportPeriod
+  unionId: string
+}
+
+/** Tasks or memos by reminder time, by the state the list files them under at `now`. */
+export function reportMatters(db: Db, kind: MatterKind, scope: MatterScope, filters: MatterReportFilters, now: string) {
+  const category = (
+    open: RawBuilder<unknown>,
+    postponed: RawBuilder<unknown>,
+    done: RawBuilder<unknown>,
+    other: RawBuilder<unknown>,
+  ) =>
+    sql`case when ${sql.ref('status')} = ${sql.lit(DONE)} then ${done}
+      when ${sql.ref('status')} = ${sql.lit(POSTPONED)} or (${sql.ref('status')} = ${sql.lit(OPEN)} and ${sql.ref('remindTime')} < ${now}) then ${postponed}
+      when ${sql.ref('status')} = ${sql.lit(OPEN)} then ${open} else ${other} end`
+  let rows = db
+    .selectFrom(tableOf(kind))
+    .where((eb) => whereMatterScope(eb, kind, scope))
+    .where((eb) => inPeriod(eb, 'remindTime', filters.period))
+    .select([
+      category(
+        text(MATTER_CATEGORIES.open),
+        text(MATTER_CATEGORIES.postponed),
+        text(MATTER_CATEGORIES.done),
+        text(''),
+      ).as('name'),
+      category(sql.lit(0), sql.lit(1), sql.lit(2), sql.lit(UNNAMED_RANK)).as('rank'),
+    ])
+  if (filters.unionId) rows = rows.where((eb) => whereMatterMember(eb, kind, filters.unionId))
+  return countByCategory(db, rows as unknown as Categorised)
+}
+
+export interface AttendanceReportFilters {
+  period: ReportPeriod
+  userId: string
+}
+
+/** Clock-ins by kind (normal or field) and direction (on or off duty). */
+export function reportAttendance(db: Db, scope: AttendanceScope, filters: AttendanceReportFilters) {
+  const category = (pick: (index: number) => RawBuilder<unknown>, other: RawBuilder<unknown>) =>
+    sql`case ${sql.join(
+      ATTENDANCE_CATEGORIES.map(
+        (entry, index) =>
+          sql`when ${sql.ref('attendance.type')} = ${sql.lit(entry.type)} and ${sql.ref('attendance.attr')} = ${sql.lit(entry.attr)} then ${pick(index)}`,
+      ),
+      sql` `,
+    )} else ${other} end`
+  let rows = db
+    .selectFrom('attendance')
+    .where((eb) => whereAttendanceScope(eb, scope))
+    .where((eb) => inPeriod(eb, 'attendance.createTime', filters.period))
+    .select([
+      category((index) => text(ATTENDANCE_CATEGORIES[index]!.name), text('')).as('name'),
+      category((index) => sql.lit(index), sql.lit(UNNAMED_RANK)).as('rank'),
+    ])
+  if (filters.userId) rows = rows.where((eb) => whereAttendanceMember(eb, filters.userId))
+  return countByCategory(db, rows as unknown as Categorised)
+}

@@ -1,0 +1,19 @@
+import { Type } from '@fastify/type-provider-typebox'
+import { IdFilterSchema, PeriodBoundSchema } from './common'
+
+/**
+ * What every chart sends: a period (both bounds or none) and the member filters, each "" when unset. Each
+ * report reads its own member field (`unionId`, `createId` or `userId`) and ignores the other two.
+ */
+export const ReportQuery = Type.Object({
+  beginDateTime: PeriodBoundSchema('开始时间'),
+  endDateTime: PeriodBoundSchema('结束时间'),
+  unionId: IdFilterSchema('成员'),
+  createId: IdFilterSchema('成员'),
+  userId: IdFilterSchema('成员'),
+})
+
+/** One category of a chart. */
+export const ReportItemSchema = Type.Object({ name: Type.String(), value: Type.Integer() })
+
+export const ReportSchema = Type.Array(ReportItemSchema)
