@@ -1,3 +1,4 @@
+import dayjs from 'dayjs'
 import type { Kysely } from 'kysely'
 import { newId } from '../ids'
 import { formatDate, formatDateTime, parseDateTime } from '../time'
@@ -14,6 +15,11 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
   const seededAt = parseDateTime(ids.seededAt)
   const daysAgo = (days: number, hour = 10) => formatDateTime(seededAt - days * 86_400_000 + (hour - 10) * 3_600_000)
   const daysAhead = (days: number, hour = 10) => daysAgo(-days, hour)
+  // The charts show the current month: these records fall inside it whatever the seeding day.
+  const month = { begin: dayjs(seededAt).startOf('month').valueOf(), end: dayjs(seededAt).endOf('month').valueOf() }
+  const hoursFromNow = (hours: number) =>
+    formatDateTime(Math.min(month.end, Math.max(month.begin, seededAt + hours * 3_600_000)))
+  const thisMonth = (hoursAgo: number) => hoursFromNow(-hoursAgo)
 
   const items = async (type: string) =>
     db.selectFrom('dict_item').select(['id', 'label']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
@@ -42,8 +48,41 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     { name: '郑先生', phone: '13912340004', address: '杭州市西湖区阳光小区 5 幢 301', status: 0, days: 6 },
     { name: '孙女士', phone: '13912340005', address: '杭州市上城区望江新城 1 幢 1502', status: 0, days: 3 },
     { name: '钱先生', phone: '13912340006', address: '杭州市余杭区未来花园 7 幢 701', status: 0, days: 1 },
+    // This month's: two old customers with orders, two intention customers of other sources.
+    {
+      name: '许先生',
+      phone: '13912340007',
+      address: '杭州市西湖区翠苑一区 4 幢 202',
+      status: 1,
+      at: thisMonth(8),
+      source: 0,
+    },
+    {
+      name: '韩女士',
+      phone: '13912340008',
+      address: '杭州市拱墅区大关苑 6 幢 303',
+      status: 1,
+      at: thisMonth(12),
+      source: 5,
+    },
+    {
+      name: '冯先生',
+      phone: '13912340009',
+      address: '杭州市滨江区星耀城 1 幢 808',
+      status: 0,
+      at: thisMonth(2),
+      source: 8,
+    },
+    {
+      name: '何女士',
+      phone: '13912340010',
+      address: '杭州市上城区近江家园 9 幢 606',
+      status: 0,
+      at: thisMonth(5),
+      source: 3,
+    },
   ].map((customer, i) => {
-    const source = pick(sources, i % 3)
+    const source = pick(sources, customer.source ?? i % 3)
     const creator = i % 2 === 0 ? staff.manager : staff.admin
     return {
       id: newId(),
@@ -63,17 +102,19 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       status: customer.status,
       createId: creator.id,
       createName: creator.name,
-      createTime: daysAgo(customer.days),
+      createTime: customer.at ?? daysAgo(customer.days ?? 0),
     }
   })
   await db.insertInto('customer').values(customers).execute()
-  const [chen, zhou, wu] = customers
+  const [chen, zhou, wu, , , , xu, han] = customers
 
   const order = (n: {
-    customer: (typeof customers)[number]
+    customer: (typeof customers)[number] | null
     sale: { id: string; name: string }
     status: number
     days: number
+    /** creation time instead of `days` before the seeding */
+    at?: string
     total: number
     earnest: number | null
     share?: string[]
@@ -87,10 +128,10 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       shopId: ids.shopId,
       createId: n.sale.id,
       createName: n.sale.name,
-      createTime: daysAgo(n.days),
+      createTime: n.at ?? daysAgo(n.days),
       status: state.id,
       statusLabel: state.label,
-      customerId: n.customer.id,
+      customerId: n.customer?.id ?? '',
       saleUserId: n.sale.id,
       designUserId: staff.designer.id,
       installUserId: n.installer?.id ?? '',
@@ -114,7 +155,7 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       signPhoneImg: '[]',
       shareUserPhones: JSON.stringify(n.share ?? []),
       remark: n.remark,
-      sourceLabel: n.customer.sourceLabel,
+      sourceLabel: n.customer?.sourceLabel ?? '',
     }
   }
   const orders = [
@@ -158,6 +199,62 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       earnest: null,
       remark: '',
       installer: staff.installer,
+    }),
+    // This month's orders: several sources, states and amount bands, one without a customer yet.
+    order({
+      customer: chen!,
+      sale: staff.manager,
+      status: 1,
+      days: 0,
+      at: thisMonth(1),
+      total: 150000,
+      earnest: 5000,
+      remark: '书房与儿童房定制',
+      installer: null,
+    }),
+    order({
+      customer: xu!,
+      sale: staff.admin,
+      status: 2,
+      days: 0,
+      at: thisMonth(8),
+      total: 30000,
+      earnest: 1000,
+      remark: '厨房橱柜',
+      installer: staff.installer,
+    }),
+    order({
+      customer: han!,
+      sale: staff.manager,
+      status: -1,
+      days: 0,
+      at: thisMonth(12),
+      total: 260000,
+      earnest: null,
+      remark: '整屋软装，已结清',
+      installer: staff.installer,
+    }),
+    order({
+      customer: wu!,
+      sale: staff.admin,
+      status: 3,
+      days: 0,
+      at: thisMonth(20),
+      total: 80000,
+      earnest: 2000,
+      remark: '主卧与衣帽间',
+      installer: staff.installer,
+    }),
+    order({
+      customer: null,
+      sale: staff.designer,
+      status: 0,
+      days: 0,
+      at: thisMonth(3),
+      total: 0,
+      earnest: null,
+      remark: '进店咨询，客户资料待补',
+      installer: null,
     }),
   ]
   await db.insertInto('saleorder').values(orders).execute()
@@ -429,6 +526,10 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     task({ by: staff.designer, content: '出周先生家客厅效果图', remind: daysAhead(1, 14), source: 0 }),
     task({ by: staff.installer, content: '吴女士家安装前看现场', remind: daysAgo(1, 16), source: 0 }),
     task({ by: staff.admin, content: '整理本月收款', remind: daysAgo(2, 11), source: 0, done: true }),
+    // This month's, one in each state.
+    task({ by: staff.designer, content: '韩女士家软装清单确认', remind: thisMonth(4), source: 0, done: true }),
+    task({ by: staff.installer, content: '许先生家橱柜复尺', remind: thisMonth(6), source: 0 }),
+    task({ by: staff.manager, content: '冯先生到店回访', remind: hoursFromNow(2), source: 0 }),
   ]
   await db.insertInto('task').values(tasks).execute()
   await db.insertInto('task_relation').values({ taskId: tasks[0]!.id, userId: staff.designer.id }).execute()
@@ -440,13 +541,17 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
         { content: '周六在家等设计师复测', remind: daysAhead(2, 9) },
         { content: '买窗帘布料', remind: daysAhead(5, 15) },
         { content: '确认冰箱尺寸', remind: daysAgo(1, 20) },
-      ].map((memo) => ({
+        // This month's, one in each state.
+        { content: '书房定制付定金', remind: thisMonth(3), done: true },
+        { content: '约物业办装修手续', remind: thisMonth(5) },
+        { content: '挑选儿童房灯具', remind: hoursFromNow(3) },
+      ].map((memo: { content: string; remind: string; done?: boolean }) => ({
         id: newId(),
         shopId: '',
         userId: ids.customerId,
         content: memo.content,
         remindTime: memo.remind,
-        status: '0',
+        status: memo.done ? '3' : '0',
         picUrls: '[]',
         soundUrl: '[]',
         relationId: '[]',
@@ -503,7 +608,14 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       createTime: daysAgo(30),
     })
     .execute()
-  const clockIn = (who: { id: string; name: string }, days: number, hour: number, attr: string) => ({
+  const clockIn = (
+    who: { id: string; name: string },
+    days: number,
+    hour: number,
+    attr: string,
+    at?: string,
+    type = '1',
+  ) => ({
     id: newId(),
     shopId: ids.shopId,
     userId: who.id,
@@ -512,7 +624,7 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     checkDay: JSON.stringify(['1', '2', '3', '4', '5', '6']),
     onDutyTime: '09:00',
     offDutyTime: '18:00',
-    type: '1',
+    type,
     attr,
     images: '[]',
     distance: 35 + days,
@@ -520,7 +632,7 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     address: '西湖区文三路90号',
     longitude: 120.1307,
     latitude: 30.2771,
-    createTime: daysAgo(days, hour),
+    createTime: at ?? daysAgo(days, hour),
   })
   await db
     .insertInto('attendance')
@@ -529,6 +641,11 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       clockIn(staff.designer, 1, 18, '2'),
       clockIn(staff.installer, 1, 8, '1'),
       clockIn(staff.admin, 2, 9, '1'),
+      // This month's: the employees' normal and field clock-ins.
+      clockIn(staff.designer, 0, 0, '1', thisMonth(9)),
+      clockIn(staff.designer, 0, 0, '2', thisMonth(1)),
+      clockIn(staff.installer, 0, 0, '1', thisMonth(7), '2'),
+      clockIn(staff.installer, 0, 0, '2', thisMonth(2), '2'),
     ])
     .execute()
 

@@ -15,22 +15,48 @@ const total = async (url: string, headers: Record<string, string>) =>
 describe('demo business records', () => {
   it('should give the demo customer her orders, messages, memos and plan in the personal edition', async () => {
     const customer = await signIn(t, DEMO_PHONES.customer)
-    expect(await total('/upms/saleorder/pageApp?size=100', customer)).toBe(3)
+    expect(await total('/upms/saleorder/pageApp?size=100', customer)).toBe(4)
     expect(await total('/upms/msg/pageApp?size=100', customer)).toBe(3)
-    expect(await total('/upms/memo/page?size=100', customer)).toBe(3)
+    expect(await total('/upms/memo/page?size=100', customer)).toBe(6)
     expect(await total('/upms/fitmentplan/page?size=100', customer)).toBe(1)
   })
 
   it('should give the manager a shop with work in every list', async () => {
     const manager = await signInAs(t, DEMO_PHONES.manager, 1)
-    expect(await total('/upms/saleorder/pageApp?size=100', manager)).toBe(4)
-    expect(await total('/upms/customer/page?size=100&status=0', manager)).toBe(3)
-    expect(await total('/upms/customer/page?size=100&status=1', manager)).toBe(3)
-    expect(await total('/upms/task/page?size=100', manager)).toBe(4)
+    expect(await total('/upms/saleorder/pageApp?size=100', manager)).toBe(9)
+    expect(await total('/upms/customer/page?size=100&status=0', manager)).toBe(5)
+    expect(await total('/upms/customer/page?size=100&status=1', manager)).toBe(5)
+    expect(await total('/upms/task/page?size=100', manager)).toBe(7)
     expect(await total('/upms/tower/page?size=100&status=2', manager)).toBe(1)
     const market = expectData(
       await call(t, { method: 'GET', url: '/upms/tower/page?size=1&status=2', headers: manager }),
     ).records[0]
     expect(market.turnover).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['2026-12-23T09:00:00'],
+    // The first hour of a month: the month's records must not slip into the month before.
+    ['2027-03-01T00:30:00'],
+  ])('should give every chart of the current month data when seeded at %s', async (at) => {
+    const fresh = await buildTestApp()
+    fresh.clock.set(at)
+    await seedDemoIfEmpty(fresh.app.db, fresh.clock)
+    const names = async (path: string, headers: Record<string, string>) =>
+      expectData<{ name: string }[]>(await call(fresh, { method: 'GET', url: `/upms/${path}`, headers })).map(
+        (item) => item.name,
+      )
+    const manager = await signInAs(fresh, DEMO_PHONES.manager, 1)
+    for (const path of ['saleorder/reportBySource', 'saleorder/reportByStatus', 'saleorder/reportByAmount']) {
+      expect((await names(path, manager)).length, path).toBeGreaterThanOrEqual(3)
+    }
+    expect(await names('saleorder/reportBySource', manager)).toContain('')
+    expect(await names('customer/report', manager)).not.toEqual([])
+    expect(await names('customer/reportByOld', manager)).not.toEqual([])
+    expect(await names('task/report', manager)).toEqual(['未完成', '已推迟', '已完成'])
+    expect(await names('attendance/report', manager)).toEqual(['正常上班', '正常下班', '外勤上班', '外勤下班'])
+    const customer = await signIn(fresh, DEMO_PHONES.customer)
+    expect(await names('saleorder/reportByStatus', customer)).not.toEqual([])
+    expect(await names('memo/report', customer)).toEqual(['未完成', '已推迟', '已完成'])
   })
 })
