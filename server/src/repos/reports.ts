@@ -1,4 +1,11 @@
-import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely'
 import type { Db } from '../db/database'
 import { toCount } from '../db/dialect'
 import { inPeriod } from '../db/paging'
@@ -6,7 +13,16 @@ import type { Database } from '../db/tables'
 import type { AttendanceScope, MatterScope, OrderScope } from '../rights'
 import { whereAttendanceMember, whereAttendanceScope } from './attendance'
 import { whereCustomerMember } from './customer'
-import { DONE, OPEN, POSTPONED, tableOf, whereMatterMember, whereMatterScope, type MatterKind } from './matter'
+import {
+  DONE,
+  OPEN,
+  POSTPONED,
+  tableOf,
+  whereMatterMember,
+  whereMatterScope,
+  whereMatterStatus,
+  type MatterKind,
+} from './matter'
 import { whereOrderMember, whereOrderScope } from './saleorder'
 
 // The statistics of the charts: each report counts the records its list shows (the same scope and member
@@ -76,6 +92,25 @@ function dictionaryCategory(eb: ExpressionBuilder<any, any>) {
   ] as const
 }
 
+/**
+ * `name` and `rank` of the first category whose condition holds (rank = its position unless given), else of
+ * `otherwise`: records of no category count under "" and come last.
+ */
+function categorised(
+  categories: readonly { name: string; when: Expression<SqlBool>; rank?: number }[],
+  otherwise = { name: '', rank: UNNAMED_RANK },
+) {
+  const pick = (value: (index: number) => RawBuilder<unknown>, fallback: RawBuilder<unknown>) =>
+    sql`case ${sql.join(
+      categories.map((category, index) => sql`when ${category.when} then ${value(index)}`),
+      sql` `,
+    )} else ${fallback} end`
+  return [
+    sql<string>`${pick((index) => text(categories[index]!.name), text(otherwise.name))}`.as('name'),
+    sql<number>`${pick((index) => sql.lit(categories[index]!.rank ?? index), sql.lit(otherwise.rank))}`.as('rank'),
+  ] as const
+}
+
 export interface OrderReportFilters {
   period: ReportPeriod
   unionId: string
@@ -123,21 +158,16 @@ export function reportOrdersByAmount(db: Db, scope: OrderScope, filters: OrderRe
         'cents',
       ),
     )
-  const band = (pick: (index: number) => RawBuilder<unknown>) =>
-    sql.join(
-      AMOUNT_BANDS.map((entry, index) =>
-        entry.belowCents === null
-          ? sql`else ${pick(index)}`
-          : sql`when ${sql.ref('t.cents')} < ${sql.lit(entry.belowCents)} then ${pick(index)}`,
-      ),
-      sql` `,
-    )
-  const rows = db
-    .selectFrom(totals.as('t'))
-    .select([
-      sql<string>`case ${band((index) => text(AMOUNT_BANDS[index]!.name))} end`.as('name'),
-      sql<number>`case ${band((index) => sql.lit(index))} end`.as('rank'),
-    ])
+  const bounded = AMOUNT_BANDS.filter((band) => band.belowCents !== null)
+  const rows = db.selectFrom(totals.as('t')).select(
+    categorised(
+      bounded.map((band) => ({
+        name: band.name,
+        when: sql<SqlBool>`${sql.ref('t.cents')} < ${sql.lit(band.belowCents)}`,
+      })),
+      { name: AMOUNT_BANDS.at(-1)!.name, rank: bounded.length },
+    ),
+  )
   return countByCategory(db, rows)
 }
 
@@ -168,30 +198,19 @@ export interface MatterReportFilters {
 
 /** Tasks or memos by reminder time, by the state the list files them under at `now`. */
 export function reportMatters(db: Db, kind: MatterKind, scope: MatterScope, filters: MatterReportFilters, now: string) {
-  const category = (
-    open: RawBuilder<unknown>,
-    postponed: RawBuilder<unknown>,
-    done: RawBuilder<unknown>,
-    other: RawBuilder<unknown>,
-  ) =>
-    sql`case when ${sql.ref('status')} = ${sql.lit(DONE)} then ${done}
-      when ${sql.ref('status')} = ${sql.lit(POSTPONED)} or (${sql.ref('status')} = ${sql.lit(OPEN)} and ${sql.ref('remindTime')} < ${now}) then ${postponed}
-      when ${sql.ref('status')} = ${sql.lit(OPEN)} then ${open} else ${other} end`
+  // Done first: the states are tested in this order, as a record is listed under one only.
+  const states = [
+    { status: DONE, name: MATTER_CATEGORIES.done, rank: 2 },
+    { status: POSTPONED, name: MATTER_CATEGORIES.postponed, rank: 1 },
+    { status: OPEN, name: MATTER_CATEGORIES.open, rank: 0 },
+  ]
   let rows = db
     .selectFrom(tableOf(kind))
     .where((eb) => whereMatterScope(eb, kind, scope))
     .where((eb) => inPeriod(eb, 'remindTime', filters.period))
-    .select([
-      category(
-        text(MATTER_CATEGORIES.open),
-        text(MATTER_CATEGORIES.postponed),
-        text(MATTER_CATEGORIES.done),
-        text(''),
-      ).as('name'),
-      category(sql.lit(0), sql.lit(1), sql.lit(2), sql.lit(UNNAMED_RANK)).as('rank'),
-    ])
+    .select((eb) => categorised(states.map((state) => ({ ...state, when: whereMatterStatus(eb, state.status, now) }))))
   if (filters.unionId) rows = rows.where((eb) => whereMatterMember(eb, kind, filters.unionId))
-  return countByCategory(db, rows as unknown as Categorised)
+  return countByCategory(db, rows)
 }
 
 export interface AttendanceReportFilters {
@@ -201,22 +220,18 @@ export interface AttendanceReportFilters {
 
 /** Clock-ins by kind (normal or field) and direction (on or off duty). */
 export function reportAttendance(db: Db, scope: AttendanceScope, filters: AttendanceReportFilters) {
-  const category = (pick: (index: number) => RawBuilder<unknown>, other: RawBuilder<unknown>) =>
-    sql`case ${sql.join(
-      ATTENDANCE_CATEGORIES.map(
-        (entry, index) =>
-          sql`when ${sql.ref('attendance.type')} = ${sql.lit(entry.type)} and ${sql.ref('attendance.attr')} = ${sql.lit(entry.attr)} then ${pick(index)}`,
-      ),
-      sql` `,
-    )} else ${other} end`
   let rows = db
     .selectFrom('attendance')
     .where((eb) => whereAttendanceScope(eb, scope))
     .where((eb) => inPeriod(eb, 'attendance.createTime', filters.period))
-    .select([
-      category((index) => text(ATTENDANCE_CATEGORIES[index]!.name), text('')).as('name'),
-      category((index) => sql.lit(index), sql.lit(UNNAMED_RANK)).as('rank'),
-    ])
+    .select((eb) =>
+      categorised(
+        ATTENDANCE_CATEGORIES.map((category) => ({
+          name: category.name,
+          when: eb.and([eb('attendance.type', '=', category.type), eb('attendance.attr', '=', category.attr)]),
+        })),
+      ),
+    )
   if (filters.userId) rows = rows.where((eb) => whereAttendanceMember(eb, filters.userId))
-  return countByCategory(db, rows as unknown as Categorised)
+  return countByCategory(db, rows)
 }
