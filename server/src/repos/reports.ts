@@ -9,7 +9,6 @@ import {
 import type { Db } from '../db/database'
 import { toCount } from '../db/dialect'
 import { inPeriod } from '../db/paging'
-import type { Database } from '../db/tables'
 import type { AttendanceScope, MatterScope, OrderScope } from '../rights'
 import { whereAttendanceMember, whereAttendanceScope } from './attendance'
 import { whereCustomerMember } from './customer'
