@@ -26,6 +26,8 @@ export type UntypedDb = Kysely<any>
 // Schema of a database made with `searchPath`: the migrator must be told, or it finds another schema's tables.
 const schemas = new WeakMap<UntypedDb, string>()
 
+const SQLITE_MMAP_BYTES = 1024 ** 3
+
 /** Where the embedded database lives inside `DATA_DIR`. */
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'tarvelo.sqlite')
@@ -53,6 +55,9 @@ export function createDb(
   const sqlite = new SQLite(sqliteFile(settings.dataDir))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
+  // Pages read through a memory map instead of a read call each: the statistics visit thousands of rows
+  // of a big shop per answer, scattered over the file.
+  sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 

@@ -1,11 +1,4 @@
-import {
-  sql,
-  type Expression,
-  type ExpressionBuilder,
-  type RawBuilder,
-  type SelectQueryBuilder,
-  type SqlBool,
-} from 'kysely'
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/database'
 import { toCount } from '../db/dialect'
 import { inPeriod } from '../db/paging'
@@ -83,12 +76,32 @@ async function countByCategory(db: Db, rows: Categorised): Promise<ReportItem[]>
 // grouping works the same on both databases (PostgreSQL cannot type bare parameters inside CASE).
 const text = (value: string): RawBuilder<string> => sql<string>`${sql.lit(value)}`
 
-/** `name` and `rank` of a dictionary item joined as `dict_item`, "" and last without one. */
-function dictionaryCategory(eb: ExpressionBuilder<any, any>) {
-  return [
-    eb.fn.coalesce(sql.ref<string>('dict_item.label'), text('')).as('name'),
-    eb.fn.coalesce(sql.ref<number>('dict_item.sort'), sql.lit(UNNAMED_RANK)).as('rank'),
-  ] as const
+type Keyed = SelectQueryBuilder<any, any, { key: string | null }>
+
+/**
+ * Counts the rows of `keyed` (one per record, `key` = the id of an item of dictionary `type`) per item,
+ * named by its label, in dictionary order; keys of no item count under "" and come last. Counted per key
+ * first, so the labels are joined to a handful of rows.
+ */
+async function countByDictionary(db: Db, keyed: Keyed, type: string): Promise<ReportItem[]> {
+  const perKey = db
+    .selectFrom(keyed.as('r'))
+    .select('r.key')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .groupBy('r.key')
+  const counted = await db
+    .selectFrom(perKey.as('k'))
+    .leftJoin('dict_item', (join) => join.onRef('dict_item.id', '=', 'k.key').on('dict_item.type', '=', type))
+    .select((eb) => [
+      eb.fn.coalesce('dict_item.label', text('')).as('name'),
+      eb.fn.coalesce('dict_item.sort', sql.lit(UNNAMED_RANK)).as('rank'),
+      eb.fn.sum<number | string>('k.n').as('value'),
+    ])
+    .groupBy(['dict_item.sort', 'dict_item.label'])
+    .orderBy('rank')
+    .orderBy('name')
+    .execute()
+  return counted.map((row) => ({ name: String(row.name), value: toCount(row.value) }))
 }
 
 /**
@@ -128,21 +141,13 @@ function orderRows(db: Db, scope: OrderScope, filters: OrderReportFilters) {
 export function reportOrdersBySource(db: Db, scope: OrderScope, filters: OrderReportFilters) {
   const rows = orderRows(db, scope, filters)
     .leftJoin('customer', 'customer.id', 'saleorder.customerId')
-    .leftJoin('dict_item', (join) =>
-      join.onRef('dict_item.id', '=', 'customer.source').on('dict_item.type', '=', 'customer_source'),
-    )
-    .select(dictionaryCategory)
-  return countByCategory(db, rows)
+    .select('customer.source as key')
+  return countByDictionary(db, rows, 'customer_source')
 }
 
 /** Orders by their status, in dictionary order. */
 export function reportOrdersByStatus(db: Db, scope: OrderScope, filters: OrderReportFilters) {
-  const rows = orderRows(db, scope, filters)
-    .leftJoin('dict_item', (join) =>
-      join.onRef('dict_item.id', '=', 'saleorder.status').on('dict_item.type', '=', 'order_status'),
-    )
-    .select(dictionaryCategory)
-  return countByCategory(db, rows)
+  return countByDictionary(db, orderRows(db, scope, filters).select('saleorder.status as key'), 'order_status')
 }
 
 /** Orders by the band of their total: the deal amount plus the addition plans, in cents. */
@@ -182,12 +187,9 @@ export function reportCustomersBySource(db: Db, shopId: string, status: 0 | 1, f
     .where('customer.shopId', '=', shopId)
     .where('customer.status', '=', status)
     .where((eb) => inPeriod(eb, 'customer.createTime', filters.period))
-    .leftJoin('dict_item', (join) =>
-      join.onRef('dict_item.id', '=', 'customer.source').on('dict_item.type', '=', 'customer_source'),
-    )
-    .select(dictionaryCategory)
+    .select('customer.source as key')
   if (filters.createId) rows = rows.where((eb) => whereCustomerMember(eb, filters.createId))
-  return countByCategory(db, rows)
+  return countByDictionary(db, rows, 'customer_source')
 }
 
 export interface MatterReportFilters {

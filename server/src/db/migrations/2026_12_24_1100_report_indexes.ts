@@ -5,20 +5,36 @@ import type { Kysely } from 'kysely'
 // big shop is counted from the index alone.
 
 const INDEXES: [table: string, columns: string[]][] = [
+  // The order reports' categories and the columns of every order scope, after the shop and the date.
+  [
+    'saleorder',
+    [
+      'shopId',
+      'createTime',
+      'status',
+      'customerId',
+      'totalAmount',
+      'id',
+      'saleUserId',
+      'designUserId',
+      'installUserId',
+      'createId',
+    ],
+  ],
   ['customer', ['shopId', 'status', 'createTime', 'source', 'createId']],
   ['task', ['shopId', 'remindTime', 'status', 'userId']],
   ['memo', ['userId', 'remindTime', 'status']],
   ['attendance', ['shopId', 'createTime', 'type', 'attr', 'userId']],
 ]
 
-const nameOf = (table: string, columns: string[]) => `${table}_${columns.join('_')}_idx`
+const nameOf = (table: string) => `${table}_report_idx`
 
 export async function up(db: Kysely<any>): Promise<void> {
   for (const [table, columns] of INDEXES) {
-    await db.schema.createIndex(nameOf(table, columns)).on(table).columns(columns).execute()
+    await db.schema.createIndex(nameOf(table)).on(table).columns(columns).execute()
   }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const [table, columns] of INDEXES) await db.schema.dropIndex(nameOf(table, columns)).execute()
+  for (const [table] of INDEXES) await db.schema.dropIndex(nameOf(table)).execute()
 }
