@@ -18,7 +18,7 @@ import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database
 import { newId } from '../server/src/db/ids'
 import { monthAround, systemClock } from '../server/src/db/time'
 import { loadSettings } from '../server/src/settings'
-import { CLOSED_LOOP_TOOL, closedLoop, openLoop } from './lib/load'
+import { CLOSED_LOOP_TOOL, closedLoop, openLoop, type LoadResult } from './lib/load'
 import { CORES, runBench, startServers, WORKERS } from './lib/servers'
 import { dateTime, log, printTable } from './lib/table'
 
@@ -259,7 +259,7 @@ async function main() {
         seconds: OPEN_SECONDS,
       },
     )
-    const open = []
+    const open: { result: LoadResult; cpuMs: number }[] = []
     for (const scenario of list) {
       process.stdout.write(`  ${scenario.report} (${scenario.variant})\n`)
       const before = await servers.usage()
@@ -269,7 +269,7 @@ async function main() {
     }
 
     log(`Closed loop, ${CONNECTIONS} connections for ${CLOSED_SECONDS} s each, by ${CLOSED_LOOP_TOOL}`)
-    const closed = []
+    const closed: { scenario: Scenario; report: LoadResult; bare: LoadResult; bytes: number | undefined }[] = []
     for (const [index, scenario] of list.entries()) {
       if (scenario.variant !== 'month') continue
       process.stdout.write(`  ${scenario.report}\n`)

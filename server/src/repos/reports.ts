@@ -57,10 +57,11 @@ export const ATTENDANCE_CATEGORIES: readonly { type: string; attr: string; name:
 // Records outside every category (no dictionary item, an unknown code) count under "" and come last.
 const UNNAMED_RANK = 1_000_000
 
-type Categorised = SelectQueryBuilder<any, any, { name: string; rank: number }>
-
 /** Counts the rows of `rows` (one per record, with its category's `name` and `rank`) per category. */
-async function countByCategory(db: Db, rows: Categorised): Promise<ReportItem[]> {
+async function countByCategory<DB, TB extends keyof DB>(
+  db: Db,
+  rows: SelectQueryBuilder<DB, TB, { name: string; rank: number }>,
+): Promise<ReportItem[]> {
   const counted = await db
     .selectFrom(rows.as('r'))
     .select(['r.name', 'r.rank'])
@@ -76,14 +77,16 @@ async function countByCategory(db: Db, rows: Categorised): Promise<ReportItem[]>
 // grouping works the same on both databases (PostgreSQL cannot type bare parameters inside CASE).
 const text = (value: string): RawBuilder<string> => sql<string>`${sql.lit(value)}`
 
-type Keyed = SelectQueryBuilder<any, any, { key: string | null }>
-
 /**
  * Counts the rows of `keyed` (one per record, `key` = the id of an item of dictionary `type`) per item,
  * named by its label, in dictionary order; keys of no item count under "" and come last. Counted per key
  * first, so the labels are joined to a handful of rows.
  */
-async function countByDictionary(db: Db, keyed: Keyed, type: string): Promise<ReportItem[]> {
+async function countByDictionary<DB, TB extends keyof DB>(
+  db: Db,
+  keyed: SelectQueryBuilder<DB, TB, { key: string | null }>,
+  type: string,
+): Promise<ReportItem[]> {
   const perKey = db
     .selectFrom(keyed.as('r'))
     .select('r.key')
