@@ -99,9 +99,9 @@ export function isDateTimeText(text: string): boolean {
   )
 }
 
-/** The calendar month around `at`: its first second and its last. */
-export function monthAround(at: Date): { begin: string; end: string } {
-  const month = dayjs(at)
+/** The calendar month around `at` in the server's zone: its first second and its last. */
+export function monthAround(at: Date | number): { begin: string; end: string } {
+  const month = dayjs(at).tz(zone)
   return {
     begin: month.startOf('month').format(DATE_TIME_FORMAT),
     end: month.endOf('month').format(DATE_TIME_FORMAT),

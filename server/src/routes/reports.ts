@@ -4,7 +4,7 @@ import type { Db } from '../db/database'
 import { inclusiveEnd } from '../db/paging'
 import { isDateTimeText, monthAround, nowText, type Clock } from '../db/time'
 import { badRequest } from '../errors'
-import { attendanceScope, isShopEdition, memoScope, orderScope, requireSignedIn, shopScope, taskScope } from '../rights'
+import { attendanceScope, isShopEdition, memoScope, orderScope, shopScope, taskScope } from '../rights'
 import { countShopMembers } from '../repos/matter'
 import {
   reportAttendance,
@@ -54,8 +54,7 @@ const schema = { querystring: ReportQuery, response: answers(ReportSchema) }
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app
 
-  async function orderReport(caller: Caller | null, query: Query) {
-    requireSignedIn(caller)
+  async function orderReport(caller: Caller, query: Query) {
     const scope = orderScope(caller)
     return {
       scope,
@@ -87,7 +86,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const shopId = shopScope(request.caller)
       const filters = {
         period: reportPeriod(request.query, clock),
-        createId: await shopMember(db, request.caller!, request.query.createId),
+        createId: await shopMember(db, request.caller, request.query.createId),
       }
       return reportCustomersBySource(db, shopId, status, filters)
     })
@@ -97,7 +96,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = taskScope(request.caller)
     const filters = {
       period: reportPeriod(request.query, clock),
-      unionId: await shopMember(db, request.caller!, request.query.unionId),
+      unionId: await shopMember(db, request.caller, request.query.unionId),
     }
     return reportMatters(db, 'task', scope, filters, nowText(clock))
   })
@@ -105,7 +104,6 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Memos are the caller's own: the only member there is to name is the caller.
   app.get('/upms/memo/report', { schema }, async (request) => {
     const caller = request.caller
-    requireSignedIn(caller)
     const unionId = request.query.unionId ?? ''
     if (unionId !== '' && unionId !== caller.id) throw badRequest('只能查看自己的事项')
     const filters = { period: reportPeriod(request.query, clock), unionId }
@@ -116,7 +114,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = attendanceScope(request.caller)
     const filters = {
       period: reportPeriod(request.query, clock),
-      userId: await shopMember(db, request.caller!, request.query.userId),
+      userId: await shopMember(db, request.caller, request.query.userId),
     }
     return reportAttendance(db, scope, filters)
   })

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import { IdFilterSchema, PeriodBoundSchema } from './common'
 
 /**
@@ -17,3 +17,9 @@ export const ReportQuery = Type.Object({
 export const ReportItemSchema = Type.Object({ name: Type.String(), value: Type.Integer() })
 
 export const ReportSchema = Type.Array(ReportItemSchema)
+
+/**
+ * An answer type of the app's request client: the categories of one chart.
+ * @public
+ */
+export type ReportAnswer = Static<typeof ReportSchema>

@@ -1,7 +1,6 @@
-import dayjs from 'dayjs'
 import type { Kysely } from 'kysely'
 import { newId } from '../ids'
-import { formatDate, formatDateTime, parseDateTime } from '../time'
+import { formatDate, formatDateTime, monthAround, parseDateTime } from '../time'
 import type { Database } from '../tables'
 import type { DemoIds } from './demo'
 
@@ -16,7 +15,8 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
   const daysAgo = (days: number, hour = 10) => formatDateTime(seededAt - days * 86_400_000 + (hour - 10) * 3_600_000)
   const daysAhead = (days: number, hour = 10) => daysAgo(-days, hour)
   // The charts show the current month: these records fall inside it whatever the seeding day.
-  const month = { begin: dayjs(seededAt).startOf('month').valueOf(), end: dayjs(seededAt).endOf('month').valueOf() }
+  const monthTexts = monthAround(seededAt)
+  const month = { begin: parseDateTime(monthTexts.begin), end: parseDateTime(monthTexts.end) }
   const hoursFromNow = (hours: number) =>
     formatDateTime(Math.min(month.end, Math.max(month.begin, seededAt + hours * 3_600_000)))
   const thisMonth = (hoursAgo: number) => hoursFromNow(-hoursAgo)
