@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
 import { nowText, type Clock } from '../db/time'
 import { unauthorized } from '../errors'
+import { isFeeCurrent } from '../repos/shops'
 import { requireSignedIn } from '../rights'
 import { hashToken } from './tokens'
 
@@ -13,7 +14,7 @@ export interface Caller {
   phone: string
   nickName: string
   avatar: string
-  /** Identity in force for this request: 1 (shop edition) only while the user belongs to a shop. */
+  /** Identity in force for this request: 1 (shop edition) only while the user belongs to a shop whose fee is paid. */
   userType: 0 | 1
   /** Shop the user owns or works in; "" when none (whatever the identity). */
   shopId: string
@@ -68,18 +69,29 @@ export async function loadCaller(db: Db, clock: Clock, token: string): Promise<C
       'sys_user.roleId',
       'sys_role.roleCode',
     ])
+    .select((eb) =>
+      eb
+        .selectFrom('userpay')
+        .select((pay) => pay.fn.max('userpay.expirationTime').as('paidUntil'))
+        .whereRef('userpay.shopId', '=', 'sys_user.shopId')
+        .where('userpay.isPay', '<>', 0)
+        .as('feePaidUntil'),
+    )
     .where('auth_token.accessHash', '=', hashToken(token))
     .where('auth_token.accessExpiresAt', '>', nowText(clock))
     .executeTakeFirst()
   if (!user) return undefined
   const hasShop = user.shopId !== ''
+  // An unpaid or expired fee closes the shop edition on every route, open sessions included. The user keeps
+  // the personal edition (and the shop page, where the fee is paid) instead of being locked out.
+  const inShopEdition = hasShop && user.sessionUserType === 1 && isFeeCurrent(clock, user.feePaidUntil)
   return {
     id: user.id,
     username: user.username,
     phone: user.phone,
     nickName: user.nickName,
     avatar: user.avatar,
-    userType: hasShop && user.sessionUserType === 1 ? 1 : 0,
+    userType: inShopEdition ? 1 : 0,
     shopId: user.shopId,
     roleId: hasShop ? user.roleId : '',
     roleCodes: hasShop && user.roleCode ? [user.roleCode] : [],

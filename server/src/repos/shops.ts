@@ -21,8 +21,12 @@ export async function findShopPayState(db: Db, shopId: string) {
     .executeTakeFirst()
 }
 
-/** Paid = a paid fee whose period has not ended yet. */
+/** Paid = a paid fee whose period has not ended yet; `paidUntil` is the end of the latest paid period. */
+export function isFeeCurrent(clock: Clock, paidUntil: string | null | undefined): boolean {
+  return !!paidUntil && paidUntil > nowText(clock)
+}
+
 export async function isShopFeePaid(db: Db, clock: Clock, shopId: string): Promise<boolean> {
   const pay = await findShopPayState(db, shopId)
-  return !!pay && pay.expirationTime > nowText(clock)
+  return isFeeCurrent(clock, pay?.expirationTime)
 }
