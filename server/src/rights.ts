@@ -139,6 +139,27 @@ export function mayChangeOwnRecord(caller: Caller, record: { shopId: string; cre
   return mayReadShopRecord(caller, record) && record.createId === caller.id
 }
 
+/**
+ * The owner (`unionId`) of follow-up records, as far as reading them is concerned: a sale order or its design
+ * or install order, or something of one shop (a customer, channel, property contact, community, the shop itself).
+ */
+export type FollowUpOwner =
+  { kind: 'order'; part: 'sale' | 'design' | 'install'; order: OrderFacts } | { kind: 'shop'; shopId: string }
+
+/** Which follow-up records of an owner a caller may read: all, only the repair requests, or none. */
+export type FollowUpReach = 'all' | 'repairs' | 'none'
+
+/** Follow-up records are read by those who may read their owner. */
+export function followUpReach(caller: Caller, owner: FollowUpOwner): FollowUpReach {
+  if (!isShopEdition(caller)) {
+    // A customer reaches only the repair requests on the install orders of his own orders.
+    const isOwnInstall = owner.kind === 'order' && owner.part === 'install' && mayReadOrder(caller, owner.order)
+    return isOwnInstall ? 'repairs' : 'none'
+  }
+  const mayReadOwner = owner.kind === 'order' ? mayReadOrder(caller, owner.order) : mayReadShopRecord(caller, owner)
+  return mayReadOwner ? 'all' : 'none'
+}
+
 /** Which tasks or memos a list shows: own memos; the shop's tasks for managers, else own and related tasks. */
 export type MatterScope = { kind: 'own'; userId: string } | { kind: 'shop'; shopId: string; memberId: string | null }
 

@@ -3,7 +3,9 @@ import type { Db } from '../db/database'
 import type { LinkUpTable } from '../db/tables/records'
 import { whereKeyword } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+import type { FollowUpOwner } from '../rights'
 import { readList, readObject } from './json-columns'
+import { findSaleOrderById, orderPhones } from './saleorder'
 
 export type LinkUpRow = Selectable<LinkUpTable>
 
@@ -91,4 +93,42 @@ export async function linkTypeAt(db: Db, position: number): Promise<string | und
     .offset(position)
     .executeTakeFirst()
   return item?.id
+}
+
+// Tables whose records belong to one shop and may own follow-up records.
+const SHOP_OWNER_TABLES = ['customer', 'keep', 'estatekeep', 'tower'] as const
+
+/**
+ * What the id `unionId` of follow-up records names; undefined when nothing does. The phones an order is
+ * shared with are loaded only when asked (personal-edition callers see orders by phone).
+ */
+export async function findFollowUpOwner(
+  db: Db,
+  unionId: string,
+  withPhones: boolean,
+): Promise<FollowUpOwner | undefined> {
+  const orderOwner = async (part: 'sale' | 'design' | 'install', saleOrderId: string) => {
+    const order = await findSaleOrderById(db, saleOrderId)
+    if (!order) return undefined
+    const phones = withPhones ? await orderPhones(db, order) : []
+    return { kind: 'order', part, order: { ...order, phones } } as const
+  }
+  if (await db.selectFrom('saleorder').select('id').where('id', '=', unionId).executeTakeFirst()) {
+    return orderOwner('sale', unionId)
+  }
+  for (const [table, part] of [
+    ['designorder', 'design'],
+    ['installorder', 'install'],
+  ] as const) {
+    const row = await db.selectFrom(table).select('saleOrderId').where('id', '=', unionId).executeTakeFirst()
+    if (row) return orderOwner(part, row.saleOrderId)
+  }
+  if (await db.selectFrom('shopinfo').select('id').where('id', '=', unionId).executeTakeFirst()) {
+    return { kind: 'shop', shopId: unionId }
+  }
+  for (const table of SHOP_OWNER_TABLES) {
+    const row = await db.selectFrom(table).select('shopId').where('id', '=', unionId).executeTakeFirst()
+    if (row) return { kind: 'shop', shopId: row.shopId }
+  }
+  return undefined
 }

@@ -3,23 +3,28 @@ import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Caller } from '../auth/caller'
 import type { Db } from '../db/database'
 import { notFound } from '../errors'
-import { isShopEdition, mayReadShopRecord } from '../rights'
-import { findLinkUpById, linkTypeAt, linkUpRecord, pageLinkUps, REPAIR_POSITION } from '../repos/linkup'
-import { findInstallOrderById } from '../repos/order-parts'
+import { followUpReach, isShopEdition, mayReadShopRecord, type FollowUpReach } from '../rights'
+import {
+  findFollowUpOwner,
+  findLinkUpById,
+  linkTypeAt,
+  linkUpRecord,
+  pageLinkUps,
+  REPAIR_POSITION,
+} from '../repos/linkup'
 import { answers, IdParams, PageSchema } from '../schemas/common'
 import { LinkUpPageQuery, LinkUpSchema } from '../schemas/linkup'
-import { visibleOrder } from './access'
 
 const NOT_FOUND = '记录不存在或已删除'
 
-/**
- * In the personal edition the only follow-up records in reach are the repair requests of the install
- * orders of the caller's own orders; answers their link type, or throws 404.
- */
-async function repairLinkType(db: Db, caller: Caller, installOrderId: string): Promise<string> {
-  const install = installOrderId ? await findInstallOrderById(db, installOrderId) : undefined
-  if (!install) throw notFound(NOT_FOUND)
-  await visibleOrder(db, caller, install.saleOrderId)
+/** How far the caller reaches into the follow-up records of `unionId`; an unknown owner reaches nothing. */
+async function reachOf(db: Db, caller: Caller, unionId: string): Promise<FollowUpReach> {
+  const owner = await findFollowUpOwner(db, unionId, !isShopEdition(caller))
+  return owner ? followUpReach(caller, owner) : 'none'
+}
+
+/** The link type of repair requests; 404 when the dictionary lacks it. */
+async function repairLinkType(db: Db): Promise<string> {
   const linkType = await linkTypeAt(db, REPAIR_POSITION)
   if (!linkType) throw notFound(NOT_FOUND)
   return linkType
@@ -28,6 +33,7 @@ async function repairLinkType(db: Db, caller: Caller, installOrderId: string): P
 export const linkUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
+  // An owner out of reach answers the same 404 as a missing one.
   app.get(
     '/upms/linkup/page',
     {
@@ -36,14 +42,12 @@ export const linkUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       const { page, filters } = splitPaging(request.query)
-      const rows = isShopEdition(caller)
-        ? await pageLinkUps(db, caller.shopId, filters, page)
-        : await pageLinkUps(
-            db,
-            null,
-            { ...filters, linkType: await repairLinkType(db, caller, filters.unionId ?? '') },
-            page,
-          )
+      const reach = await reachOf(db, caller, filters.unionId)
+      if (reach === 'none') throw notFound(NOT_FOUND)
+      const rows =
+        reach === 'all'
+          ? await pageLinkUps(db, caller.shopId, filters, page)
+          : await pageLinkUps(db, null, { ...filters, linkType: await repairLinkType(db) }, page)
       return mapRecords(rows, (records) => records.map(linkUpRecord))
     },
   )
@@ -57,11 +61,12 @@ export const linkUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const caller = request.caller
       const row = await findLinkUpById(db, request.params.id)
       if (!row) throw notFound(NOT_FOUND)
-      if (isShopEdition(caller)) {
-        if (!mayReadShopRecord(caller, row)) throw notFound(NOT_FOUND)
-      } else if (row.linkType !== (await repairLinkType(db, caller, row.unionId))) {
-        throw notFound(NOT_FOUND)
-      }
+      const reach = await reachOf(db, caller, row.unionId)
+      const allowed =
+        reach === 'all'
+          ? mayReadShopRecord(caller, row)
+          : reach === 'repairs' && row.linkType === (await repairLinkType(db))
+      if (!allowed) throw notFound(NOT_FOUND)
       return linkUpRecord(row)
     },
   )

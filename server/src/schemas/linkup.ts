@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { IdFilterSchema, KeywordSchema, PageQueryProperties, UrlListSchema } from './common'
+import { IdFilterSchema, IdSchema, KeywordSchema, PageQueryProperties, UrlListSchema } from './common'
 
 export const LinkUpSchema = Type.Object({
   id: Type.String(),
@@ -20,7 +20,7 @@ export const LinkUpSchema = Type.Object({
 export const LinkUpPageQuery = Type.Object({
   ...PageQueryProperties,
   keyword: KeywordSchema(),
-  unionId: IdFilterSchema('所属记录'),
+  unionId: IdSchema('所属记录'),
   linkType: IdFilterSchema('记录类型'),
   createId: IdFilterSchema('创建人'),
 })

@@ -68,7 +68,7 @@ const LISTS: Record<string, ListCase> = {
       personal: ['repairA1'],
       employeeA: ['repairA1'],
       managerA: ['repairA1'],
-      managerB: [],
+      managerB: 404,
     },
   ],
   'GET /upms/linkup/page (customer upkeep)': [
@@ -78,8 +78,28 @@ const LISTS: Record<string, ListCase> = {
       personal: 404,
       employeeA: ['followUpA1'],
       managerA: ['followUpA1'],
-      managerB: [],
+      managerB: 404,
     },
+  ],
+  'GET /upms/linkup/page (docking of an order hidden from the employee)': [
+    () => `/upms/linkup/page?size=100&unionId=${r.orderA2}`,
+    { anonymous: 401, personal: 404, employeeA: 404, managerA: ['dockingA2'], managerB: 404 },
+  ],
+  'GET /upms/linkup/page (feedback on the install order of a hidden order)': [
+    () => `/upms/linkup/page?size=100&unionId=${r.installA2}`,
+    { anonymous: 401, personal: 404, employeeA: 404, managerA: ['repairA2'], managerB: 404 },
+  ],
+  'GET /upms/linkup/page (channel upkeep)': [
+    () => `/upms/linkup/page?size=100&unionId=${r.keepA}`,
+    { anonymous: 401, personal: 404, employeeA: ['keepFollowUpA'], managerA: ['keepFollowUpA'], managerB: 404 },
+  ],
+  'GET /upms/linkup/page (company activity)': [
+    () => `/upms/linkup/page?size=100&unionId=${w.shopA}`,
+    { anonymous: 401, personal: 404, employeeA: ['activityA'], managerA: ['activityA'], managerB: 404 },
+  ],
+  'GET /upms/linkup/page (owner that does not exist)': [
+    () => '/upms/linkup/page?size=100&unionId=1',
+    { anonymous: 401, personal: 404, employeeA: 404, managerA: 404, managerB: 404 },
   ],
   'GET /upms/keep/page': [
     () => '/upms/keep/page?size=100',
@@ -215,14 +235,12 @@ type ReadCase = [url: () => string, expected: Record<Caller, number>]
 
 const ORDER_A1 = { anonymous: 401, personal: 200, employeeA: 200, managerA: 200, managerB: 404 }
 const SHOP_A_RECORD = { anonymous: 401, personal: 404, employeeA: 200, managerA: 200, managerB: 404 }
+const MANAGER_A_ONLY = { anonymous: 401, personal: 404, employeeA: 404, managerA: 200, managerB: 404 }
 const PERSONAL_ONLY = { anonymous: 401, personal: 200, employeeA: 404, managerA: 404, managerB: 404 }
 
 const READS: Record<string, ReadCase> = {
   'GET /upms/saleorder/{id} (employee sells it)': [() => `/upms/saleorder/${r.orderA1}`, ORDER_A1],
-  'GET /upms/saleorder/{id} (nobody but the manager)': [
-    () => `/upms/saleorder/${r.orderA2}`,
-    { anonymous: 401, personal: 404, employeeA: 404, managerA: 200, managerB: 404 },
-  ],
+  'GET /upms/saleorder/{id} (nobody but the manager)': [() => `/upms/saleorder/${r.orderA2}`, MANAGER_A_ONLY],
   'GET /upms/saleorder/{id} (other shop, shared phone)': [
     () => `/upms/saleorder/${r.orderB1}`,
     { anonymous: 401, personal: 200, employeeA: 404, managerA: 404, managerB: 200 },
@@ -247,6 +265,10 @@ const READS: Record<string, ReadCase> = {
   'GET /upms/customer/{id}': [() => `/upms/customer/${r.customerA}`, SHOP_A_RECORD],
   'GET /upms/linkup/{id} (repair request)': [() => `/upms/linkup/${r.repairA1}`, ORDER_A1],
   'GET /upms/linkup/{id} (customer upkeep)': [() => `/upms/linkup/${r.followUpA1}`, SHOP_A_RECORD],
+  'GET /upms/linkup/{id} (docking of a hidden order)': [() => `/upms/linkup/${r.dockingA2}`, MANAGER_A_ONLY],
+  'GET /upms/linkup/{id} (feedback on a hidden order)': [() => `/upms/linkup/${r.repairA2}`, MANAGER_A_ONLY],
+  'GET /upms/linkup/{id} (channel upkeep)': [() => `/upms/linkup/${r.keepFollowUpA}`, SHOP_A_RECORD],
+  'GET /upms/linkup/{id} (company activity)': [() => `/upms/linkup/${r.activityA}`, SHOP_A_RECORD],
   'GET /upms/keep/{id}': [() => `/upms/keep/${r.keepA}`, SHOP_A_RECORD],
   'GET /upms/estatekeep/{id}': [() => `/upms/estatekeep/${r.estateA}`, SHOP_A_RECORD],
   'GET /upms/tower/{id}': [() => `/upms/tower/${r.towerA}`, SHOP_A_RECORD],
