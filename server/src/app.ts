@@ -20,6 +20,7 @@ import { healthRoutes } from './routes/health'
 import { routes } from './routes/index'
 import { objectStoreRoutes } from './routes/object-store'
 import { webPages } from './routes/web-pages'
+import { checkTextOfRoute, inputChecks } from './schemas/input-checks'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { withServerSecrets } from './secrets'
 import type { Settings } from './settings'
@@ -99,6 +100,7 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
         allErrors: false,
         verbose: true,
       },
+      plugins: [inputChecks],
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -109,6 +111,7 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
   app.decorate('rateLimiter', createRateLimiter(db, app.clock, settings.limits))
   decorateCaller(app)
   app.addHook('onClose', async () => db.destroy())
+  app.addHook('onRoute', checkTextOfRoute)
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   acceptEmptyJson(app)

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
+import { PLAIN_TEXT_KEYWORD } from './schemas/input-checks'
 
 type SchemaNode = { title?: unknown; properties?: Record<string, SchemaNode> } | undefined
 
@@ -42,6 +43,8 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'maximum':
     case 'exclusiveMaximum':
       return `${name}超出允许的范围`
+    case PLAIN_TEXT_KEYWORD:
+      return `${name}不能包含控制字符`
     case 'enum':
     case 'const':
     case 'anyOf':

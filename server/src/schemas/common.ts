@@ -14,9 +14,37 @@ export const PhoneSchema = Type.String({ pattern: '^1[0-9]{10}$', title: '手机
 /** Text of at most `max` characters. */
 export const TextSchema = (title: string, max = 255) => Type.String({ maxLength: max, title })
 
+// ---- Dates ----------------------------------------------------------------------------------------
+// Dates travel as local "YYYY-MM-DD" and date-times as "YYYY-MM-DD HH:mm:ss"; both must name a real moment of
+// the calendar ("2026-02-30" and "25:00:00" are refused). The validator knows these formats by name.
+
+const CALENDAR_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/
+
+function isCalendarText(text: string, withTime: boolean): boolean {
+  const parts = CALENDAR_TEXT.exec(text)
+  if (!parts || (parts[4] !== undefined) !== withTime) return false
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts
+    .slice(1)
+    .map((part) => Number(part ?? 0))
+  const at = new Date(Date.UTC(year, month - 1, day))
+  // Date.UTC rolls "02-30" over to March; a real date comes back unchanged (years below 100 never do).
+  const isDate = at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day
+  return isDate && hour < 24 && minute < 60 && second < 60
+}
+
+/** Text formats the validator checks, by name. The "-or-empty" ones also take "" (an open bound, no date). */
+export const TEXT_FORMATS: Record<string, (text: string) => boolean> = {
+  'date-time-text': (text) => isCalendarText(text, true),
+  'date-text': (text) => isCalendarText(text, false),
+  'date-time-text-or-empty': (text) => text === '' || isCalendarText(text, true),
+  'date-text-or-empty': (text) => text === '' || isCalendarText(text, false),
+}
+
 /** Date-time text "YYYY-MM-DD HH:mm:ss". */
-export const DateTimeSchema = (title: string) =>
-  Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$', title })
+export const DateTimeSchema = (title: string) => Type.String({ format: 'date-time-text', title })
+
+/** Date text "YYYY-MM-DD" or "" for none. */
+export const OptionalDateSchema = (title: string) => Type.String({ format: 'date-text-or-empty', title })
 
 // ---- Lists and answers ------------------------------------------------------------------------
 
@@ -47,7 +75,7 @@ export const CodeFilterSchema = <const T extends readonly string[]>(title: strin
 
 /** A period bound "YYYY-MM-DD HH:mm:ss"; "" means open. */
 export const PeriodBoundSchema = (title: string) =>
-  Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})?$', title }))
+  Type.Optional(Type.String({ format: 'date-time-text-or-empty', title }))
 
 /** The success answer around `data`. */
 export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
