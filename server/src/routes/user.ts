@@ -1,11 +1,13 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { UserUpdate } from '../db/tables'
-import { forbidden, notFound, unauthorized } from '../errors'
+import { notFound, unauthorized } from '../errors'
 import { mayReadUser } from '../rights'
 import { findRoleById, findUserById, isStaffOfOrderOfPhone, updateUser } from '../repos/users'
 import { answers, IdParams } from '../schemas/common'
 import { OtherUserSchema, UpdateUserBody, UserInfoSchema } from '../schemas/user'
 import { ownUserRecordFor } from '../services/profile'
+
+const USER_NOT_FOUND = '用户不存在'
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app
@@ -31,15 +33,16 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // Another user's record, without his identity card: for members of one shop and an order's customer.
+  // Users out of reach answer the same 404 as missing ones, so ids reveal nothing.
   app.get('/upms/user/:id', { schema: { params: IdParams, response: answers(OtherUserSchema) } }, async (request) => {
     const caller = request.caller
     const user = await findUserById(db, request.params.id)
-    if (!user) throw notFound('用户不存在')
+    if (!user) throw notFound(USER_NOT_FOUND)
     const staffOfOrder =
       caller.id !== user.id && caller.shopId !== user.shopId
         ? await isStaffOfOrderOfPhone(db, caller.phone, user.id)
         : false
-    if (!mayReadUser(caller, user, staffOfOrder)) throw forbidden('无权查看该用户的信息')
+    if (!mayReadUser(caller, user, staffOfOrder)) throw notFound(USER_NOT_FOUND)
     const role = user.shopId ? await findRoleById(db, user.roleId) : undefined
     return {
       id: user.id,

@@ -102,11 +102,17 @@ describe('GET /upms/user/{id}', () => {
     expect(expectData(await readUser(headers, demo.employeeIds[0])).id).toBe(demo.employeeIds[0])
   })
 
-  it('should refuse strangers and answer 404 for unknown ids', async () => {
+  it('should answer strangers the same 404 as for unknown ids', async () => {
     const stranger = await signIn(t, '13900000002')
-    expectFailure(await readUser(stranger, demo.managerId), 403)
-    expectFailure(await readUser(await signIn(t, '13800000001'), demo.customerId), 403)
-    expectFailure(await readUser(stranger, newId()), 404)
+    const missing = await readUser(stranger, newId())
+    expectFailure(missing, 404)
+    for (const refused of [
+      await readUser(stranger, demo.managerId),
+      await readUser(await signIn(t, '13800000001'), demo.customerId),
+    ]) {
+      expectFailure(refused, 404)
+      expect(refused.json()).toEqual(missing.json())
+    }
     expectFailure(await readUser({}, demo.managerId), 401)
   })
 
@@ -130,10 +136,10 @@ describe('GET /upms/user/{id}', () => {
     const customer = await signIn(t, '13900000001')
     expect(expectData(await readUser(customer, demo.adminId)).phone).toBe('13800000002')
     expectData(await readUser(customer, demo.employeeIds[0]))
-    expectFailure(await readUser(customer, demo.employeeIds[1]), 403)
+    expectFailure(await readUser(customer, demo.employeeIds[1]), 404)
 
     const family = await signIn(t, '13900000003')
-    expectFailure(await readUser(family, demo.adminId), 403)
+    expectFailure(await readUser(family, demo.adminId), 404)
     await t.app.db.insertInto('saleorder_share').values({ saleOrderId: orderId, phone: '13900000003' }).execute()
     expectData(await readUser(family, demo.adminId))
   })
