@@ -39,6 +39,8 @@ export interface Settings {
   workerId: number | null
   /** IANA zone every date text is written and read in. */
   timeZone: string
+  /** The server's public address (PUBLIC_URL, no trailing slash); "" when unset. Never taken from a request. */
+  publicUrl: string
   /** Upload policies and the built-in object store (or the real bucket they sign for). */
   storage: StorageSettings
 }
@@ -215,6 +217,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!isTimeZone(timeZone)) problems.push(`TIME_ZONE must be a time zone such as Asia/Shanghai (got "${timeZone}")`)
 
   const dataDir = path('DATA_DIR', './data')
+  const publicUrl = text('PUBLIC_URL', '').replace(/\/+$/, '')
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
+    problems.push('PUBLIC_URL must be an http:// or https:// address without query (got "' + publicUrl + '")')
+  }
   const settings: Settings = {
     host,
     port: integer('PORT', 8787, 0, 65535),
@@ -236,7 +242,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel as Settings['logLevel'],
     workerId,
     timeZone,
-    storage: readStorageSettings(env, dataDir, problems),
+    publicUrl,
+    storage: readStorageSettings(env, dataDir, problems, publicUrl),
   }
   if (settings.refreshTokenTtl < settings.accessTokenTtl) {
     problems.push('REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL')

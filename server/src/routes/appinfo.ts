@@ -12,10 +12,11 @@ export const appInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const newest = await findNewerVersion(app.db, request.query.versionCode)
       if (!newest) throw refusal('已经是最新版了')
-      // Stored paths are on this server; the app installs only from its own origin or https.
-      const downloadUrl = newest.downloadUrl.startsWith('/')
-        ? `${request.protocol}://${request.host}${newest.downloadUrl}`
-        : newest.downloadUrl
+      // Stored paths are on this server. The Host header is the client's to choose, so the address comes from
+      // PUBLIC_URL; without it the path stays relative and the app resolves it against its configured server.
+      const publicUrl = app.settings.publicUrl
+      const downloadUrl =
+        publicUrl && newest.downloadUrl.startsWith('/') ? `${publicUrl}${newest.downloadUrl}` : newest.downloadUrl
       return { ...newest, downloadUrl }
     },
   )

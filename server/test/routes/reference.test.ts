@@ -98,11 +98,7 @@ describe('GET /upms/appinfo/check', () => {
   })
 
   it('should answer the newest version above the installed one', async () => {
-    expect(expectData(await check('115'))).toMatchObject({
-      versionCode: 116,
-      versionName: '1.0.3',
-      downloadUrl: 'http://localhost:80/app/',
-    })
+    expect(expectData(await check('115'))).toMatchObject({ versionCode: 116, versionName: '1.0.3' })
     await t.app.db
       .insertInto('appinfo')
       .values({
@@ -121,6 +117,16 @@ describe('GET /upms/appinfo/check', () => {
       downloadUrl: 'https://dl.example.com/t.apk',
     })
     await t.app.db.deleteFrom('appinfo').where('versionCode', '=', 117).execute()
+  })
+
+  it('should build the address of a package on this server from PUBLIC_URL, never from the Host header', async () => {
+    const forged = { host: 'evil.example.com', 'x-forwarded-host': 'evil.example.com' }
+    const ask = (app: typeof t) =>
+      call(app, { method: 'GET', url: '/upms/appinfo/check?versionCode=115', headers: forged })
+    // Without PUBLIC_URL the path stays relative: the app resolves it against its configured server address.
+    expect(expectData(await ask(t)).downloadUrl).toBe('/app/')
+    const behindProxy = await buildTestApp({ PUBLIC_URL: 'https://shop.example.com/' })
+    expect(expectData(await ask(behindProxy)).downloadUrl).toBe('https://shop.example.com/app/')
   })
 
   it.each(['', 'abc', '-1', '1.5'])('should refuse the version code "%s"', async (code) => {

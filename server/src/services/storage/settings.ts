@@ -36,8 +36,11 @@ const BUCKET_NAME = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/
 const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i
 const DIR_PREFIX = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/
 
-/** Reads the object-storage settings; each problem found is pushed to `problems`. */
-export function readStorageSettings(env: Env, dataDir: string, problems: string[]): StorageSettings {
+/**
+ * Reads the object-storage settings; each problem found is pushed to `problems`. `publicUrl` is the checked
+ * PUBLIC_URL of the server settings ("" when unset), where the built-in store takes its uploads.
+ */
+export function readStorageSettings(env: Env, dataDir: string, problems: string[], publicUrl = ''): StorageSettings {
   const text = (name: string) => env[name]?.trim() ?? ''
   const integer = (name: string, fallback: number, min: number, max: number): number => {
     const raw = text(name)
@@ -74,10 +77,6 @@ export function readStorageSettings(env: Env, dataDir: string, problems: string[
     return { mode: 'bucket', host: `https://${bucket}.${endpoint}`, accessKeyId, accessKeySecret, ...common }
   }
 
-  const publicUrl = text('PUBLIC_URL').replace(/\/+$/, '')
-  if (publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
-    problems.push('PUBLIC_URL must be an http:// or https:// address without query (got "' + publicUrl + '")')
-  }
   return {
     mode: 'local',
     root: join(dataDir, 'storage'),
