@@ -66,8 +66,8 @@ const LISTS: Record<string, ListCase> = {
     {
       anonymous: 401,
       personal: ['repairA1'],
-      employeeA: ['repairA1'],
-      managerA: ['repairA1'],
+      employeeA: ['repairA1', 'rectifyA1'],
+      managerA: ['repairA1', 'rectifyA1'],
       managerB: 404,
     },
   ],
@@ -265,6 +265,7 @@ const READS: Record<string, ReadCase> = {
   'GET /upms/customer/{id}': [() => `/upms/customer/${r.customerA}`, SHOP_A_RECORD],
   'GET /upms/linkup/{id} (repair request)': [() => `/upms/linkup/${r.repairA1}`, ORDER_A1],
   'GET /upms/linkup/{id} (customer upkeep)': [() => `/upms/linkup/${r.followUpA1}`, SHOP_A_RECORD],
+  'GET /upms/linkup/{id} (rectification of the customer order)': [() => `/upms/linkup/${r.rectifyA1}`, SHOP_A_RECORD],
   'GET /upms/linkup/{id} (docking of a hidden order)': [() => `/upms/linkup/${r.dockingA2}`, MANAGER_A_ONLY],
   'GET /upms/linkup/{id} (feedback on a hidden order)': [() => `/upms/linkup/${r.repairA2}`, MANAGER_A_ONLY],
   'GET /upms/linkup/{id} (channel upkeep)': [() => `/upms/linkup/${r.keepFollowUpA}`, SHOP_A_RECORD],
