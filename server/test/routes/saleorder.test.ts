@@ -87,7 +87,9 @@ describe('GET /upms/saleorder/{id}', () => {
     ])
     expect(order.linkUpDTOS.map((entry: { linkType: string }) => entry.linkType)).toEqual([REDUCTION, ADDITION])
     const repairType = expectData(await get(`/upms/linkup/${r.repairA1}`)).linkType
-    expect(order.installOrder.costMap).toEqual({ [repairType]: { cost1: 0, cost2: 0, cost3: 0 } })
+    const rectifyType = expectData(await get(`/upms/linkup/${r.rectifyA1}`)).linkType
+    const none = { cost1: 0, cost2: 0, cost3: 0 }
+    expect(order.installOrder.costMap).toEqual({ [repairType]: none, [rectifyType]: none })
   })
 
   it('should answer "no sub-record yet" with data null', async () => {
