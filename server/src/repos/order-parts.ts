@@ -137,10 +137,6 @@ export async function findInstallOrderByOrderId(db: Db, saleOrderId: string): Pr
   return (await installOrdersOf(db, [saleOrderId])).get(saleOrderId) ?? null
 }
 
-export async function findInstallOrderById(db: Db, id: string) {
-  return db.selectFrom('installorder').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
 export async function listSignDetails(db: Db, saleOrderId: string): Promise<SignDetailRecord[]> {
   return (await signDetailsOf(db, [saleOrderId])).get(saleOrderId) ?? []
 }

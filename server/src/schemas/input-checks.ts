@@ -5,7 +5,7 @@ import { TEXT_FORMATS } from './common'
 // control characters in any text. PostgreSQL refuses NUL in text, and no form of this app means to send
 // any other control character either; tab and line breaks stay allowed.
 
-const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+const CONTROL_CHARACTER = /(?![\t\n\r])\p{Cc}/u
 
 /** The keyword that refuses control characters; its validation error carries this keyword. */
 export const PLAIN_TEXT_KEYWORD = 'plainText'
