@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
-import { PLAIN_TEXT_KEYWORD } from './schemas/input-checks'
+import { PLAIN_TEXT_KEYWORD } from './input-checks'
 
 type SchemaNode = { title?: unknown; properties?: Record<string, SchemaNode> } | undefined
 

@@ -1,5 +1,5 @@
 import type { RouteOptions } from 'fastify'
-import { TEXT_FORMATS } from './common'
+import { TEXT_FORMATS } from './schemas/common'
 
 // Checks every request schema gets without naming them field by field: calendar formats by name, and no
 // control characters in any text. PostgreSQL refuses NUL in text, and no form of this app means to send

@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest'
-import { buildTestApp, call, CLIENT_BASIC, expectData, expectFailure, signIn } from '../helper'
+import { buildTestApp, call, CLIENT_BASIC, expectData, expectFailure, signIn } from './helper'
 
 // Checks every route gets from its schemas alone: no control characters in any text, real calendar dates.
 
