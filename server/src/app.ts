@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyServerOptions,
 } from 'fastify'
 import { callerHook, decorateCaller } from './auth/caller'
 import { createRateLimiter, type RateLimiter } from './auth/rate-limit'
@@ -58,6 +59,18 @@ const TRANSPORT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CHARSET: '不支持的字符编码',
 }
 
+/** The request validator's options: unknown fields dropped, query text coerced, our formats and text check. */
+export const VALIDATOR_OPTIONS: FastifyServerOptions['ajv'] = {
+  customOptions: {
+    removeAdditional: 'all',
+    coerceTypes: 'array',
+    useDefaults: true,
+    allErrors: false,
+    verbose: true,
+  },
+  plugins: [inputChecks],
+}
+
 /** Builds the server on a migrated database. Routes return data; the envelope is made here only. */
 export async function buildApp(givenSettings: Settings, options: BuildOptions = {}): Promise<App> {
   const settings = withServerSecrets(givenSettings)
@@ -92,16 +105,7 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
       void reply.status(400).send(failureEnvelope('请求地址不正确'))
     },
     clientErrorHandler: answerClientError,
-    ajv: {
-      customOptions: {
-        removeAdditional: 'all',
-        coerceTypes: 'array',
-        useDefaults: true,
-        allErrors: false,
-        verbose: true,
-      },
-      plugins: [inputChecks],
-    },
+    ajv: VALIDATOR_OPTIONS,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('settings', settings)

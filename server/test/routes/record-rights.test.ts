@@ -1,5 +1,6 @@
 import Fastify, { type RouteOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { VALIDATOR_OPTIONS } from '../../src/app'
 import { routes } from '../../src/routes/index'
 import { buildTestApp, call, CLIENT_BASIC, type TestApp } from '../helper'
 import { seedRecords, type Records } from '../fixtures/records'
@@ -306,7 +307,7 @@ describe('read endpoints answer records out of reach like missing ones', () => {
 
 /** Every route of /auth and /upms as registered, with its options. */
 async function registeredRoutes(): Promise<RouteOptions[]> {
-  const probe = Fastify()
+  const probe = Fastify({ ajv: VALIDATOR_OPTIONS })
   probe.decorate('settings', t.app.settings)
   probe.decorate('db', t.app.db)
   probe.decorate('clock', t.app.clock)
