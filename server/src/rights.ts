@@ -32,6 +32,12 @@ export function requireShopEdition(caller: Caller | null): asserts caller is Cal
   if (caller.userType !== 1) throw forbidden('请切换到店铺版后再操作')
 }
 
+/** Renovation plans are personal: a caller in the shop edition is sent to the personal one. */
+export function requirePersonalEdition(caller: Caller | null): asserts caller is Caller {
+  requireSignedIn(caller)
+  if (isShopEdition(caller)) throw forbidden('请切换到个人版使用装修管理')
+}
+
 /** Throws unless the caller is a manager or administrator of the shop it acts in. */
 export function requireManager(caller: Caller | null): asserts caller is Caller {
   requireShopEdition(caller)

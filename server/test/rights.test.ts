@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Caller } from '../src/auth/caller'
 import { AppError } from '../src/errors'
-import { isManager, mayReadUser, requireManager, requireShopEdition, requireSignedIn } from '../src/rights'
+import {
+  isManager,
+  mayReadUser,
+  requireManager,
+  requirePersonalEdition,
+  requireShopEdition,
+  requireSignedIn,
+} from '../src/rights'
 
 const base: Caller = {
   id: '1',
@@ -45,6 +52,8 @@ describe('caller rules', () => {
     expect(statusOf(() => requireSignedIn(caller({ userType: 0 })))).toBe('ok')
     expect(statusOf(() => requireShopEdition(caller({ userType: 0 })))).toBe(403)
     expect(statusOf(() => requireShopEdition(caller({ roleCodes: [] })))).toBe('ok')
+    expect(statusOf(() => requirePersonalEdition(caller({})))).toBe(403)
+    expect(statusOf(() => requirePersonalEdition(caller({ userType: 0 })))).toBe('ok')
   })
 
   it.each([

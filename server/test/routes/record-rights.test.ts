@@ -2,9 +2,9 @@ import Fastify, { type RouteOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { VALIDATOR_OPTIONS } from '../../src/app'
 import { routes } from '../../src/routes/index'
-import { buildTestApp, call, CLIENT_BASIC, type TestApp } from '../helper'
+import { buildTestApp, call, CLIENT_BASIC, signIn, type TestApp } from '../helper'
 import { seedRecords, type Records } from '../fixtures/records'
-import { buildWorld, type World } from '../fixtures/world'
+import { buildWorld, insert, type World } from '../fixtures/world'
 
 // Who sees what: every list and read endpoint of the business records, for five callers.
 
@@ -167,9 +167,10 @@ const LISTS: Record<string, ListCase> = {
     {
       anonymous: 401,
       personal: ['planPersonal'],
-      employeeA: [],
-      managerA: [],
-      managerB: ['planManagerB'],
+      // Plans are the personal edition's; managerB's own plan shows only there.
+      employeeA: 403,
+      managerA: 403,
+      managerB: 403,
     },
   ],
   'GET /upms/user/pageApp': [
@@ -238,6 +239,7 @@ const ORDER_A1 = { anonymous: 401, personal: 200, employeeA: 200, managerA: 200,
 const SHOP_A_RECORD = { anonymous: 401, personal: 404, employeeA: 200, managerA: 200, managerB: 404 }
 const MANAGER_A_ONLY = { anonymous: 401, personal: 404, employeeA: 404, managerA: 200, managerB: 404 }
 const PERSONAL_ONLY = { anonymous: 401, personal: 200, employeeA: 404, managerA: 404, managerB: 404 }
+const PERSONAL_EDITION_ONLY = { anonymous: 401, personal: 200, employeeA: 403, managerA: 403, managerB: 403 }
 
 const READS: Record<string, ReadCase> = {
   'GET /upms/saleorder/{id} (employee sells it)': [() => `/upms/saleorder/${r.orderA1}`, ORDER_A1],
@@ -280,7 +282,7 @@ const READS: Record<string, ReadCase> = {
   ],
   'GET /upms/fitment/getFitmentList': [
     () => `/upms/fitment/getFitmentList?planId=${r.planPersonal}&flow=1`,
-    PERSONAL_ONLY,
+    PERSONAL_EDITION_ONLY,
   ],
 }
 
@@ -302,6 +304,88 @@ describe('read endpoints answer records out of reach like missing ones', () => {
       headers: w.managerB.headers,
     })
     expect(response.json()).toEqual({ code: 0, msg: '', data: null })
+  })
+})
+
+// A renovation plan is its owner's alone: a second personal user is told it does not exist, shop identities are
+// sent to the personal edition, and neither changes anything.
+type PlanCaller = Caller | 'otherPersonal'
+const PLAN_CALLERS: PlanCaller[] = [...CALLERS, 'otherPersonal']
+const OWNER_ONLY = { anonymous: 401, personal: 200, otherPersonal: 404, employeeA: 403, managerA: 403, managerB: 403 }
+const ANY_PERSONAL = { ...OWNER_ONLY, otherPersonal: 200 }
+
+type PlanCase = [
+  method: 'GET' | 'POST' | 'DELETE',
+  url: (planId: string) => string,
+  body: ((planId: string) => object) | undefined,
+  expected: Record<PlanCaller, number>,
+]
+
+const PLAN_CALLS: Record<string, PlanCase> = {
+  'GET /upms/fitment/getFitmentList': [
+    'GET',
+    (id) => `/upms/fitment/getFitmentList?planId=${id}&flow=1`,
+    undefined,
+    OWNER_ONLY,
+  ],
+  'POST /upms/fitmentplan (items of a flow)': [
+    'POST',
+    () => '/upms/fitmentplan',
+    (id) => ({ planId: id, fitmentList: [{ flow: 1, title: '换掉', budget: '1', actual: '', backImg: [] }] }),
+    OWNER_ONLY,
+  ],
+  'POST /upms/fitmentplan (rename)': [
+    'POST',
+    () => '/upms/fitmentplan',
+    (id) => ({ planId: id, planName: '换名' }),
+    OWNER_ONLY,
+  ],
+  'POST /upms/fitmentplan (create)': [
+    'POST',
+    () => '/upms/fitmentplan',
+    () => ({ planId: '', planName: '新家' }),
+    ANY_PERSONAL,
+  ],
+  'DELETE /upms/fitmentplan/{id}': ['DELETE', (id) => `/upms/fitmentplan/${id}`, () => ({}), OWNER_ONLY],
+}
+
+describe('renovation plans answer only their owner', () => {
+  let otherPersonal: Record<string, string> = {}
+
+  beforeAll(async () => {
+    otherPersonal = await signIn(t, '13700000022')
+  })
+
+  const headersOfPlanCaller = (caller: PlanCaller) => (caller === 'otherPersonal' ? otherPersonal : headersOf(caller))
+
+  async function storedPlan(planId: string) {
+    const plan = await w.db.selectFrom('fitmentplan').selectAll().where('id', '=', planId).executeTakeFirst()
+    const items = await w.db.selectFrom('fitment').selectAll().where('planId', '=', planId).orderBy('sort').execute()
+    return { plan, items }
+  }
+
+  const cases = Object.entries(PLAN_CALLS).flatMap(([name, [method, url, body, expected]]) =>
+    PLAN_CALLERS.map((caller) => ({ name, caller, method, url, body, expected: expected[caller] })),
+  )
+
+  it.each(cases)('$name as $caller', async ({ caller, method, url, body, expected }) => {
+    const planId = await insert(w.db, 'fitmentplan', {
+      userId: w.personal.id,
+      planName: '阳光小区 2 栋',
+      budgetTotal: 200,
+      createTime: '2026-12-20 10:00:00',
+    })
+    await insert(w.db, 'fitment', { planId, flow: 1, sort: 0, title: '装修/设计公司', budget: 200 })
+    const before = await storedPlan(planId)
+    const response = await call(t, {
+      method,
+      url: url(planId),
+      headers: headersOfPlanCaller(caller),
+      ...(body ? { payload: body(planId) } : {}),
+    })
+    expect(response.statusCode, response.body).toBe(expected)
+    expect(response.json().code).toBe(expected === 200 ? 0 : 1)
+    if (expected !== 200) expect(await storedPlan(planId)).toEqual(before)
   })
 })
 

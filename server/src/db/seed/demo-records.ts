@@ -649,13 +649,21 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     ])
     .execute()
 
+  // The demo customer's plan: the preparations and the plumbing and wiring filled in, the other flows still
+  // on their templates.
   const planId = newId()
   const planItems = [
-    { flow: 1, title: '开工仪式', budget: 200, actual: 180 },
-    { flow: 1, title: '物业装修押金', budget: 2000, actual: 2000 },
-    { flow: 3, title: '水电改造', budget: 12000, actual: null },
-    { flow: 7, title: '全屋定制', budget: 68000, actual: null },
+    { flow: 1, title: '装修/设计公司', budget: 12000, actual: 11800.5 },
+    { flow: 1, title: '申请办理拆改手续《房产局》', budget: 200, actual: 180 },
+    { flow: 1, title: '申请办理开工手续《小区物业》', budget: null, actual: null },
+    { flow: 1, title: '缴纳装修押金和垃圾清理费《小区物业》', budget: 2000, actual: 2000 },
+    { flow: 1, title: '铝合金门窗和阳光房购买和安装', budget: 18000, actual: null },
+    { flow: 3, title: '全屋水电施工', budget: 15000, actual: 14200.8 },
+    { flow: 3, title: '暖通设备安装布局', budget: null, actual: null },
+    { flow: 3, title: '瓷砖/岩板/大理石定购', budget: 26000, actual: null },
   ]
+  const totalOf = (amounts: (number | null)[]) =>
+    amounts.reduce<number>((cents, amount) => cents + Math.round((amount ?? 0) * 100), 0) / 100
   await db
     .insertInto('fitmentplan')
     .values({
@@ -663,18 +671,19 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       userId: ids.customerId,
       planName: '阳光小区 3 幢 502',
       createTime: daysAgo(39),
-      budgetTotal: planItems.reduce((sum, item) => sum + item.budget, 0),
-      actualTotal: planItems.reduce((sum, item) => sum + (item.actual ?? 0), 0),
+      budgetTotal: totalOf(planItems.map((item) => item.budget)),
+      actualTotal: totalOf(planItems.map((item) => item.actual)),
     })
     .execute()
   await db
     .insertInto('fitment')
     .values(
-      planItems.map((item, sort) => ({
+      planItems.map((item, index) => ({
         id: newId(),
         planId,
         flow: item.flow,
-        sort,
+        // Positions count within each flow.
+        sort: planItems.slice(0, index).filter((other) => other.flow === item.flow).length,
         title: item.title,
         budget: item.budget,
         actual: item.actual,

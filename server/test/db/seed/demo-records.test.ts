@@ -21,6 +21,24 @@ describe('demo business records', () => {
     expect(await total('/upms/fitmentplan/page?size=100', customer)).toBe(1)
   })
 
+  it("should fill two flows of the demo customer's plan, its totals agreeing with the items", async () => {
+    const customer = await signIn(t, DEMO_PHONES.customer)
+    const get = async (url: string) => expectData(await call(t, { method: 'GET', url, headers: customer }))
+    const [plan] = (await get('/upms/fitmentplan/page?size=100')).records
+    const flows = await Promise.all(
+      [1, 2, 3, 4, 5, 6, 7].map((flow) => get(`/upms/fitment/getFitmentList?planId=${plan.id}&flow=${flow}`)),
+    )
+    expect(flows.map((items: unknown[]) => items.length)).toEqual([5, 0, 3, 0, 0, 0, 0])
+    const sum = (field: 'budget' | 'actual') =>
+      flows
+        .flat()
+        .reduce(
+          (cents: number, item: Record<string, number | ''>) => cents + Math.round(Number(item[field]) * 100),
+          0,
+        ) / 100
+    expect(plan).toMatchObject({ budgetTotal: sum('budget'), actualTotal: sum('actual') })
+  })
+
   it('should give the manager a shop with work in every list', async () => {
     const manager = await signInAs(t, DEMO_PHONES.manager, 1)
     expect(await total('/upms/saleorder/pageApp?size=100', manager)).toBe(9)
