@@ -180,6 +180,8 @@ async function seed(): Promise<Seeded> {
     log(`Reusing the database in ${dataDir}`)
   }
   const db = createDb(settings)
+  // A kept database may predate the newest migrations.
+  await migrateToLatest(db)
   const shop = await db.selectFrom('shopinfo').select('id').where('shopCode', '=', '300000').executeTakeFirstOrThrow()
   const members = await db
     .selectFrom('sys_user')

@@ -104,6 +104,7 @@ async function main() {
     if (process.env.BENCH_DIR) {
       // A database kept from an earlier run (BENCH_KEEP=1): reuse it, member of the first shop.
       const db = createDb(settings)
+      await migrateToLatest(db)
       const shop = await db.selectFrom('shopinfo').select('id').orderBy('shopCode').limit(1).executeTakeFirstOrThrow()
       memberId = (await db.selectFrom('sys_user').select('id').where('shopId', '=', shop.id).executeTakeFirstOrThrow())
         .id
