@@ -83,22 +83,6 @@ export function laterText(clock: Clock, seconds: number): string {
   return formatDateTime(clock.now().getTime() + seconds * 1000)
 }
 
-/** True for "YYYY-MM-DD HH:mm:ss" text naming a real moment of the calendar ("2025-02-30 …" is not). */
-export function isDateTimeText(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  if (!match) return false
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, ...number[]]
-  const date = new Date(Date.UTC(year, month! - 1, day))
-  return (
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month! - 1 &&
-    date.getUTCDate() === day &&
-    hour! < 24 &&
-    minute! < 60 &&
-    second! < 60
-  )
-}
-
 /** The calendar month around `at` in the server's zone: its first second and its last. */
 export function monthAround(at: Date | number): { begin: string; end: string } {
   const month = dayjs(at).tz(zone)

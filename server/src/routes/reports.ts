@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provi
 import type { Caller } from '../auth/caller'
 import type { Db } from '../db/database'
 import { inclusiveEnd } from '../db/paging'
-import { isDateTimeText, monthAround, nowText, type Clock } from '../db/time'
+import { monthAround, nowText, type Clock } from '../db/time'
 import { badRequest } from '../errors'
 import { attendanceScope, isShopEdition, memoScope, orderScope, shopScope, taskScope } from '../rights'
 import { countShopMembers } from '../repos/matter'
@@ -24,8 +24,9 @@ import { ReportQuery, ReportSchema } from '../schemas/reports'
 type Query = Static<typeof ReportQuery>
 
 /**
- * The period asked for: both bounds or neither; without one the current month, which is also what a chart
- * sends on its reloads, so its figures do not change when it first reloads.
+ * The period asked for (the schema has checked each bound against the calendar): both bounds or neither;
+ * without one the current month, which is also what a chart sends on its reloads, so its figures do not
+ * change when it first reloads.
  */
 export function reportPeriod(query: Query, clock: Clock): ReportPeriod {
   const begin = query.beginDateTime ?? ''
@@ -35,8 +36,6 @@ export function reportPeriod(query: Query, clock: Clock): ReportPeriod {
     return { beginDateTime: month.begin, endDateTime: month.end }
   }
   if (begin === '' || end === '') throw badRequest('请同时选择开始时间和结束时间')
-  if (!isDateTimeText(begin)) throw badRequest('开始时间不是有效的日期')
-  if (!isDateTimeText(end)) throw badRequest('结束时间不是有效的日期')
   if (begin > inclusiveEnd(end)) throw badRequest('开始时间不能晚于结束时间')
   return { beginDateTime: begin, endDateTime: end }
 }
