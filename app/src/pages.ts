@@ -43,6 +43,17 @@ const builtPages = {
     component: () => import('@/pages/message/detail.vue'),
     title: '消息详情',
   },
+  renovationList: {
+    route: 'pages/renovation/renovation',
+    component: () => import('@/pages/renovation/renovation.vue'),
+    title: '装修管理',
+    pull: true,
+  },
+  renovationAdd: {
+    route: 'pages/renovation/add',
+    component: () => import('@/pages/renovation/add.vue'),
+    title: '装修计划',
+  },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -61,8 +72,6 @@ export const unbuiltRoutes = {
   orderAddInstall: 'pages/order/add_install',
   orderAmount: 'pages/order/amount',
   orderAddAmount: 'pages/order/add_amount',
-  renovationList: 'pages/renovation/renovation',
-  renovationAdd: 'pages/renovation/add',
   shop: 'pages/shop/shop',
   shopAdd: 'pages/shop/add',
   shopPay: 'pages/shop/pay',
