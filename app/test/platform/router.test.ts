@@ -403,8 +403,19 @@ describe('router: browser back and system back', () => {
 
   it('should keep a page that refuses the system back, but not a back the app starts', async () => {
     blockBack = true
+    const before = history.length
     await navigateTo('/pages/renovation/add')
-    await browserBack()
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+    history.back()
+    await popped
+    await settle()
+    expect(routes().at(-1)).toBe('pages/renovation/add')
+    // the browser went back one entry: ours is put back in its place, so the next back is asked about again
+    expect(history.length).toBe(before + 1)
+    expect(history.state).toEqual({ 'tarvelo-page': 'top' })
+    expect(location.hash).toBe('#/pages/renovation/add')
+    await wrapper.find('.app-page:last-child .van-nav-bar__left').trigger('click')
+    await settle()
     expect(routes().at(-1)).toBe('pages/renovation/add')
     await navigateBack()
     expect(routes()).toEqual(['pages/index/index'])
