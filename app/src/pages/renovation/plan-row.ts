@@ -1,11 +1,7 @@
+import type { FitmentPlan } from '@server/schemas/fitment'
+
 /** A plan as the list shows it; the totals are the server's. */
-export interface PlanRow {
-  id: string
-  planName: string
-  budgetTotal: number
-  actualTotal: number
-  createTime: string
-}
+export type PlanRow = FitmentPlan
 
 /** Checks one plan of the list's answer; a row without an id is dropped. */
 export function toPlanRow(raw: unknown): PlanRow | null {
