@@ -39,6 +39,9 @@ function fill(file: string): { shopId: string; memberId: string } {
   const insertShop =
     sqlite.prepare(`insert into shopinfo (id, shopCode, shopName, address, userName, telNum, logoUrl, picUrl,
     licenseUrl, userId, createTime, updateTime) values (?, ?, ?, ?, '负责人', '13000000000', '', '', '', ?, ?, ?)`)
+  // A paid fee: without one the members act in the personal edition and see none of the shop's orders.
+  const insertPay = sqlite.prepare(`insert into userpay (id, shopId, userId, payType, amount, isPay, expirationTime,
+    createTime, payTime) values (?, ?, ?, 'alipay', 1980, 1, '2099-12-31 23:59:59', ?, ?)`)
   const insertUser = sqlite.prepare(`insert into sys_user (id, username, phone, nickName, avatar, idCardNum, idCardView,
     clientId, userType, shopId, roleId, remark, joinTime, createTime, updateTime)
     values (?, ?, ?, ?, '', '', '[]', '', 1, ?, '1600000000000009003', '', ?, ?, ?)`)
@@ -56,6 +59,7 @@ function fill(file: string): { shopId: string; memberId: string } {
   sqlite.transaction(() => {
     shopIds.forEach((id, i) => {
       insertShop.run(id, String(300000 + i), `店铺${i}`, `地址${i}`, memberIds[i], now, now)
+      insertPay.run(newId(), id, memberIds[i], now, now)
       const phone = String(15000000000 + i)
       insertUser.run(memberIds[i], phone, phone, `成员${i}`, id, now, now, now)
     })
@@ -124,6 +128,13 @@ async function main() {
     const authorization = `bearer ${tokens.access_token}`
 
     servers = await startServers({ env: { DATA_DIR: dir, DATABASE_URL: '' }, authorization, paths: [LIST_PATH] })
+    const first = (await (
+      await fetch(`http://127.0.0.1:${servers.port}${LIST_PATH}`, { headers: { authorization } })
+    ).json()) as {
+      data: { records: unknown[] }
+    }
+    if (first.data.records.length !== 100)
+      throw new Error(`the member's page holds ${first.data.records.length} rows, not 100`)
     log(`  ${WORKERS} server process(es); page of 100 rows, ${servers.bytes[0]} bytes`)
 
     const options = { connections: CONNECTIONS, seconds: SECONDS }
