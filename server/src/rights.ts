@@ -237,3 +237,33 @@ export function mayChangeCommunity(
 ): boolean {
   return mayChangeOwnRecord(caller, record) && (record.status !== MARKET_STATUS || isManager(caller))
 }
+
+// ---- Shops and members --------------------------------------------------------------------------
+
+/** The role only a shop's owner holds; nobody grants it. */
+export const SHOP_MANAGER_ROLE = 'ROLE_SHOP_MANAGER'
+
+/** One person belongs to one shop: opening a shop or asking to join one needs a caller without shop. */
+export function requireNoShop(caller: Caller): void {
+  if (caller.shopId !== '') throw forbidden('当前账号已有店铺或已经入职其他店铺')
+}
+
+/** Editing, deleting and paying for a shop: its owner, whether or not the fee is paid. */
+export function isShopOwner(caller: Caller, shop: { userId: string }): boolean {
+  return shop.userId !== '' && shop.userId === caller.id
+}
+
+/** Join requests of a shop are seen and decided by the managers and administrators working in it. */
+export function mayHandleJoinRequests(caller: Caller, shopId: string): boolean {
+  return isManager(caller) && caller.shopId === shopId
+}
+
+/** Roles given through an audit or the member editor: any but the manager role. */
+export function mayGrantRole(role: { roleCode: string }): boolean {
+  return role.roleCode !== SHOP_MANAGER_ROLE
+}
+
+/** A manager changes or removes members of his shop, never himself nor the owner. */
+export function mayManageMember(caller: Caller, target: { id: string; shopId: string }, ownerId: string): boolean {
+  return isManager(caller) && target.shopId === caller.shopId && target.id !== caller.id && target.id !== ownerId
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Settings } from './settings'
 
 /** Names of the secrets that never leave the server and so need no shared value. */
-type SecretName = 'storageSigning'
+type SecretName = 'storageSigning' | 'paySandbox'
 
 /** Where the generated secrets live inside `DATA_DIR`. */
 export function secretsFile(dataDir: string): string {
@@ -58,9 +58,16 @@ export function keptSecret(dataDir: string, name: SecretName): string {
 
 /** The settings with every unset server-only secret filled from `DATA_DIR`. */
 export function withServerSecrets(settings: Settings): Settings {
-  if (settings.storage.mode !== 'local' || settings.storage.accessKeySecret) return settings
-  return {
-    ...settings,
-    storage: { ...settings.storage, accessKeySecret: keptSecret(settings.dataDir, 'storageSigning') },
+  let filled = settings
+  if (filled.storage.mode === 'local' && !filled.storage.accessKeySecret) {
+    filled = {
+      ...filled,
+      storage: { ...filled.storage, accessKeySecret: keptSecret(filled.dataDir, 'storageSigning') },
+    }
   }
+  // The sandbox and the notify route share this key; both live in the server process.
+  if (filled.payment.provider === 'sandbox' && !filled.payment.sandboxKey) {
+    filled = { ...filled, payment: { ...filled.payment, sandboxKey: keptSecret(filled.dataDir, 'paySandbox') } }
+  }
+  return filled
 }

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './db/time'
+import { readPaymentSettings, type PaymentSettings, type ShopFeeSettings } from './services/payment/settings'
 import { readStorageSettings, type StorageSettings } from './services/storage/settings'
 
 /** Everything the server reads from its environment, validated once at boot. */
@@ -43,6 +44,10 @@ export interface Settings {
   publicUrl: string
   /** Upload policies and the built-in object store (or the real bucket they sign for). */
   storage: StorageSettings
+  /** The fee of a new shop and its paid period. */
+  shopFee: ShopFeeSettings
+  /** Which payment provider takes the fee, with its keys. */
+  payment: PaymentSettings
 }
 
 export const SMS_PROVIDERS = ['console', 'aliyun'] as const
@@ -244,6 +249,7 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone,
     publicUrl,
     storage: readStorageSettings(env, dataDir, problems, publicUrl),
+    ...readPaymentSettings(env, problems, publicUrl),
   }
   if (settings.refreshTokenTtl < settings.accessTokenTtl) {
     problems.push('REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL')

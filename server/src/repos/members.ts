@@ -115,3 +115,80 @@ export async function pageJoinRequests(
   )
   return mapRecords(result, (rows) => rows.map((row) => ({ ...row, avatar: row.avatar ?? '', phone: row.phone ?? '' })))
 }
+
+// ---- Writes -------------------------------------------------------------------------------------
+
+/** Ids of the shop's managers and administrators: who hears of a join request. */
+export async function shopManagerIds(db: Db, shopId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sys_user')
+    .innerJoin('sys_role', 'sys_role.id', 'sys_user.roleId')
+    .select('sys_user.id')
+    .where('sys_user.shopId', '=', shopId)
+    .where('sys_role.roleCode', 'in', ['ROLE_SHOP_MANAGER', 'ROLE_SHOP_ADMIN'])
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+export async function findWaitingRequestOf(db: Db, userId: string) {
+  return db.selectFrom('joinshop').select('id').where('userId', '=', userId).where('status', '=', 0).executeTakeFirst()
+}
+
+export async function findJoinRequest(db: Db, id: string) {
+  return db.selectFrom('joinshop').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Decides a waiting request; false when it was decided already (by another manager at the same time). */
+export async function decideJoinRequest(
+  db: Db,
+  id: string,
+  decision: { status: 1 | 2; roleId: string; auditId: string; now: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('joinshop')
+    .set({ status: decision.status, roleId: decision.roleId, auditId: decision.auditId, updateTime: decision.now })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/**
+ * Makes the user a member of the shop with the role, unless he belongs to a shop already (false then).
+ * His other waiting requests are withdrawn.
+ */
+export async function joinShop(
+  db: Db,
+  userId: string,
+  membership: { shopId: string; roleId: string; now: string; remark?: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('sys_user')
+    .set({
+      shopId: membership.shopId,
+      roleId: membership.roleId,
+      joinTime: membership.now,
+      updateTime: membership.now,
+      ...(membership.remark !== undefined ? { remark: membership.remark } : {}),
+    })
+    .where('id', '=', userId)
+    .where('shopId', '=', '')
+    .executeTakeFirst()
+  if (result.numUpdatedRows === 0n) return false
+  await db
+    .updateTable('joinshop')
+    .set({ status: 1, updateTime: membership.now })
+    .where('userId', '=', userId)
+    .where('status', '=', 0)
+    .execute()
+  return true
+}
+
+/** The member leaves his shop and is back in the personal edition. */
+export async function leaveShop(db: Db, userId: string, now: string): Promise<void> {
+  await db
+    .updateTable('sys_user')
+    .set({ shopId: '', roleId: '', joinTime: '', userType: 0, updateTime: now })
+    .where('id', '=', userId)
+    .execute()
+}

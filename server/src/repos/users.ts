@@ -82,6 +82,10 @@ export async function findRoleById(db: Db, id: string) {
   return db.selectFrom('sys_role').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export async function findRoleByCode(db: Db, roleCode: string) {
+  return db.selectFrom('sys_role').selectAll().where('roleCode', '=', roleCode).executeTakeFirstOrThrow()
+}
+
 /** The roles a shop may give its members, in display order; never the manager role, which is the owner's. */
 export async function listGrantableRoles(db: Db) {
   return db

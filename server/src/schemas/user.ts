@@ -56,9 +56,16 @@ export const ProfileSchema = Type.Object({
 })
 
 /** The roles a manager may grant. */
-export const GrantableRoleListSchema = Type.Array(
-  Type.Object({ id: Type.String(), roleCode: Type.String(), roleName: Type.String(), roleDesc: Type.String() }),
-)
+export const RoleSchema = Type.Object({
+  id: Type.String(),
+  roleCode: Type.String(),
+  roleName: Type.String(),
+  roleDesc: Type.String(),
+})
+export const GrantableRoleListSchema = Type.Array(RoleSchema)
+
+/** @public A role the role picker offers. */
+export type Role = Static<typeof RoleSchema>
 
 /**
  * An answer type of the app's request client.

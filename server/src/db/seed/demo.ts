@@ -98,6 +98,10 @@ export async function seedDemoIfEmpty(db: Kysely<Database>, clock: Clock): Promi
         expirationTime: formatDateTime(clock.now().getTime() + 365 * 24 * 3600 * 1000),
         createTime: now,
         payTime: now,
+        orderNo: '',
+        amountCents: 198000,
+        tradeNo: '',
+        doublePay: 0,
       })
       .execute()
     const user = (id: string, phone: string, nickName: string) => newPersonalUser(id, phone, nickName, now)

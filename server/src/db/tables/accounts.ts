@@ -69,6 +69,14 @@ export interface UserPayTable {
   expirationTime: string
   createTime: string
   payTime: string
+  /** The order's number at the provider (unique; "" on orders older than the numbers). */
+  orderNo: string
+  /** The amount asked, fixed in cents when the order is made. */
+  amountCents: number
+  /** The provider's own number of the payment. */
+  tradeNo: string
+  /** 1 when paid while the shop was already paid: a double payment to refund. */
+  doublePay: number
 }
 
 export interface JoinShopTable {

@@ -1,0 +1,63 @@
+import type { Db } from '../db/database'
+import { newId } from '../db/ids'
+import { nowText, type Clock } from '../db/time'
+
+// The one way a message reaches a user's box. `content` is shown as rich text, so values a user typed
+// (names) are escaped before they go in; ids in `remark` stay JSON strings so the app never rounds them.
+
+/** Message types the app tells apart: 1 shop news, 7 a join request to approve. */
+export const MESSAGE_TYPE = { shop: 1, joinRequest: 7 } as const
+
+export interface MessageRemark {
+  /** The record the message leads to (a join request). */
+  id?: string
+  /** The shop the message belongs to; the app refuses "查看" once the reader left it. */
+  shopId?: string
+}
+
+export interface NewMessage {
+  userIds: readonly string[]
+  type: (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE]
+  title: string
+  /** Text with `{name}` slots filled from `values`, each escaped. */
+  template: string
+  values?: Record<string, string>
+  remark?: MessageRemark
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char)
+}
+
+/** Fills `{name}` slots of `template` with the escaped values. */
+export function fillTemplate(template: string, values: Record<string, string> = {}): string {
+  return template.replace(/\{(\w+)\}/g, (slot, name: string) =>
+    name in values ? escapeHtml(values[name] ?? '') : slot,
+  )
+}
+
+/** Puts one message into each user's box; runs inside the caller's transaction when given one. */
+export async function sendMessage(db: Db, clock: Clock, message: NewMessage): Promise<void> {
+  const userIds = [...new Set(message.userIds)].filter((id) => id !== '')
+  if (userIds.length === 0) return
+  const now = nowText(clock)
+  const content = fillTemplate(message.template, message.values)
+  const remark = message.remark ? JSON.stringify(message.remark) : ''
+  await db
+    .insertInto('msg')
+    .values(
+      userIds.map((userId) => ({
+        id: newId(),
+        userId,
+        title: message.title,
+        content,
+        flag: '0',
+        type: message.type,
+        remark,
+        createTime: now,
+      })),
+    )
+    .execute()
+}
