@@ -20,6 +20,11 @@ import { devRoutes } from './routes/dev'
 import { healthRoutes } from './routes/health'
 import { routes } from './routes/index'
 import { objectStoreRoutes } from './routes/object-store'
+import { payNotifyRoutes } from './routes/pay-notify'
+import { Cashier } from './sandbox-pay/cashier'
+import { sandboxPayRoutes } from './sandbox-pay/routes'
+import { createPaymentAdapter } from './services/payment'
+import type { PaymentAdapter } from './services/payment/types'
 import { webPages } from './routes/web-pages'
 import { checkTextOfRoute, inputChecks } from './input-checks'
 import { createSmsSender, type SmsSender } from './services/sms'
@@ -34,6 +39,7 @@ declare module 'fastify' {
     clock: Clock
     sms: SmsSender
     rateLimiter: RateLimiter
+    payment: PaymentAdapter
   }
 }
 
@@ -113,6 +119,13 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
   app.decorate('clock', options.clock ?? systemClock)
   app.decorate('sms', options.sms ?? createSmsSender(settings))
   app.decorate('rateLimiter', createRateLimiter(db, app.clock, settings.limits))
+  // The sandbox provider lives in this process under `sandbox` only; it keeps its own orders.
+  const cashier =
+    settings.payment.provider === 'sandbox'
+      ? new Cashier({ key: settings.payment.sandboxKey, delaySeconds: settings.payment.sandboxNotifyDelaySeconds })
+      : undefined
+  app.decorate('payment', createPaymentAdapter(settings.payment, cashier))
+  app.addHook('onClose', async () => cashier?.close())
   decorateCaller(app)
   app.addHook('onClose', async () => db.destroy())
   app.addHook('onRoute', checkTextOfRoute)
@@ -141,6 +154,13 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
     wrapInEnvelope(dev)
     await dev.register(devRoutes)
   })
+  await app.register(payNotifyRoutes)
+  if (cashier) {
+    await app.register(async (sandbox) => {
+      wrapInEnvelope(sandbox)
+      await sandbox.register(sandboxPayRoutes(cashier))
+    })
+  }
   await app.register(objectStoreRoutes)
   await app.register(webPages)
   return app

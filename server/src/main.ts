@@ -63,6 +63,11 @@ async function main(): Promise<void> {
     if (settings.devSmsOutbox)
       lines.push(`             and GET ${origin}/dev/sms/latest?phone=<phone> from this machine`)
   }
+  if (settings.payment.provider === 'sandbox') {
+    lines.push(
+      `  payments:  sandbox provider at ${origin}/sandbox/pay (nothing is charged; PAYMENT_PROVIDER=live for real)`,
+    )
+  }
   lines.push(`  health:    ${origin}/healthz`)
   console.log(lines.join('\n') + '\n')
 }

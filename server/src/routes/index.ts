@@ -25,12 +25,14 @@ import { shopInfoRoutes } from './shopinfo'
 import { signDetailRoutes } from './signdetail'
 import { towerRoutes } from './tower'
 import { userRoutes } from './user'
+import { userPayRoutes } from './userpay'
 
 /** Every route plugin of /auth and /upms, one line each. */
 export const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(authRoutes)
   await app.register(phoneRoutes)
   await app.register(userRoutes)
+  await app.register(userPayRoutes)
   await app.register(roleRoutes)
   await app.register(dictRoutes)
   await app.register(fileRoutes)

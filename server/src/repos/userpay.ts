@@ -1,0 +1,79 @@
+import type { Db } from '../db/database'
+import { lockedForUpdate } from '../db/dialect'
+import { newId } from '../db/ids'
+import type { PayType } from '../services/payment/types'
+
+// Fee payment orders of the shops. An order is made unpaid; only a verified notification marks it paid.
+
+export async function insertFeeOrder(
+  db: Db,
+  order: { shopId: string; userId: string; payType: PayType; amountCents: number; now: string },
+): Promise<string> {
+  const orderNo = newId()
+  await db
+    .insertInto('userpay')
+    .values({
+      id: newId(),
+      shopId: order.shopId,
+      userId: order.userId,
+      payType: order.payType,
+      amount: order.amountCents / 100,
+      amountCents: order.amountCents,
+      isPay: 0,
+      expirationTime: '',
+      createTime: order.now,
+      payTime: '',
+      orderNo,
+      tradeNo: '',
+      doublePay: 0,
+    })
+    .execute()
+  return orderNo
+}
+
+export async function findFeeOrder(db: Db, orderNo: string) {
+  if (!orderNo) return undefined
+  return db.selectFrom('userpay').selectAll().where('orderNo', '=', orderNo).executeTakeFirst()
+}
+
+/** Holds the shop's row until the transaction ends, so two payments of one shop are applied one after the other. */
+export async function lockShop(db: Db, shopId: string) {
+  return db
+    .selectFrom('shopinfo')
+    .select(['id', 'userId', 'shopName'])
+    .where('id', '=', shopId)
+    .$call(lockedForUpdate(db))
+    .executeTakeFirst()
+}
+
+/** End of the shop's latest paid period ("" when never paid). */
+export async function paidUntil(db: Db, shopId: string): Promise<string> {
+  const row = await db
+    .selectFrom('userpay')
+    .select((eb) => eb.fn.max('expirationTime').as('until'))
+    .where('shopId', '=', shopId)
+    .where('isPay', '<>', 0)
+    .executeTakeFirst()
+  return row?.until ?? ''
+}
+
+/** Marks the order paid unless it is already; false when another delivery of the notification got there first. */
+export async function markFeeOrderPaid(
+  db: Db,
+  id: string,
+  paid: { tradeNo: string; payTime: string; expirationTime: string; doublePay: boolean },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('userpay')
+    .set({
+      isPay: 1,
+      tradeNo: paid.tradeNo,
+      payTime: paid.payTime,
+      expirationTime: paid.expirationTime,
+      doublePay: paid.doublePay ? 1 : 0,
+    })
+    .where('id', '=', id)
+    .where('isPay', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

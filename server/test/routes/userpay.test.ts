@@ -1,0 +1,238 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { formatDateTime } from '../../src/db/time'
+import { Cashier } from '../../src/sandbox-pay/cashier'
+import { SANDBOX_SIGNATURE_HEADER, sandboxSignature } from '../../src/services/payment/sandbox'
+import { buildTestApp, call, expectData, expectFailure, signIn, type TestApp } from '../helper'
+import { buildWorld, type Person, type World } from '../fixtures/world'
+
+// The shop fee: an order per press, paid only by a verified notification, applied once.
+
+let t: TestApp
+let w: World
+
+const FORM = {
+  shopName: '付费测试店',
+  address: '杭州',
+  longitude: 120,
+  latitude: 30,
+  userName: '店主',
+  telNum: '13900000000',
+}
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  w = await buildWorld(t)
+  // The sandbox posts its notifications over loopback HTTP to the listening server.
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+})
+
+const DAY_MS = 24 * 3600 * 1000
+/** The date-time text `days` after the test clock's now. */
+const daysLater = (days: number) => formatDateTime(t.clock.now().getTime() + days * DAY_MS)
+
+let phoneSerial = 0
+async function ownerWithShop(): Promise<{ owner: Person; shopId: string }> {
+  phoneSerial += 1
+  const phone = `1360000${String(phoneSerial).padStart(4, '0')}`
+  const headers = await signIn(t, phone)
+  const shopId = expectData<string>(
+    await call(t, { method: 'POST', url: '/upms/shopinfo/register', headers, payload: FORM }),
+  )
+  const user = await w.db.selectFrom('sys_user').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  return { owner: { id: user.id, phone, headers }, shopId }
+}
+
+const unifiedPay = (headers: Record<string, string>, shopId: string, payType = 'alipay') =>
+  call(t, { method: 'POST', url: '/upms/userpay/unifiedPay', headers, payload: { shopId, payType } })
+
+const orderNoOf = (params: string) => new URLSearchParams(params).get('out_trade_no') ?? ''
+
+async function notify(body: object | string, signature?: string) {
+  const text = typeof body === 'string' ? body : JSON.stringify(body)
+  return t.app.inject({
+    method: 'POST',
+    url: '/pay/notify/sandbox',
+    headers: {
+      'content-type': 'application/json',
+      [SANDBOX_SIGNATURE_HEADER]: signature ?? sandboxSignature(t.settings.payment.sandboxKey, text),
+    },
+    payload: text,
+  })
+}
+
+async function shopPay(headers: Record<string, string>, shopId: string) {
+  return expectData(await call(t, { method: 'GET', url: `/upms/shopinfo/${shopId}`, headers })).userPay
+}
+
+describe('starting a payment', () => {
+  it.each([
+    ['a paid shop', () => w.managerA, () => w.shopA, 409, '请勿重复发起支付请求！'],
+    ['someone who does not own the shop', () => w.employeeA, () => w.shopA, 403, undefined],
+    ['an unknown shop', () => w.personal, () => '1', 404, undefined],
+  ])('should refuse %s', async (_name, person, shopId, status, msg) => {
+    expectFailure(await unifiedPay(person().headers, shopId()), status, msg)
+  })
+
+  it('should refuse an unknown pay type with a clear message', async () => {
+    const { owner, shopId } = await ownerWithShop()
+    expectFailure(await unifiedPay(owner.headers, shopId, 'cash'), 400, /支付方式/)
+  })
+
+  it('should store an unpaid order of the fee in cents and answer both kinds of parameters', async () => {
+    const { owner, shopId } = await ownerWithShop()
+    const alipay = expectData<string>(await unifiedPay(owner.headers, shopId, 'alipay'))
+    expect(new URLSearchParams(alipay).get('total_amount')).toBe('1980.00')
+    const wxpay = expectData(await unifiedPay(owner.headers, shopId, 'wxpay'))
+    expect(Object.keys(wxpay).sort()).toEqual(
+      ['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timeStamp'].sort(),
+    )
+    const orders = await w.db.selectFrom('userpay').selectAll().where('shopId', '=', shopId).execute()
+    expect(orders.map((o) => [o.orderNo, o.amountCents, o.isPay]).sort()).toEqual(
+      [
+        [orderNoOf(alipay), 198000, 0],
+        [wxpay.prepayId, 198000, 0],
+      ].sort(),
+    )
+    expect(await shopPay(owner.headers, shopId)).toBeUndefined()
+  })
+})
+
+describe('the sandbox provider', () => {
+  it('should pay through the signed notification and open the shop edition; no second order starts', async () => {
+    const { owner, shopId } = await ownerWithShop()
+    const orderNo = orderNoOf(expectData<string>(await unifiedPay(owner.headers, shopId)))
+    const paid = expectData(
+      await t.app.inject({
+        method: 'POST',
+        url: `/sandbox/pay/orders/${orderNo}/pay`,
+        payload: { result: 'paid' },
+      }),
+    )
+    expect(paid).toMatchObject({ status: 'paid', acknowledged: true, attempts: 1 })
+    expect(await shopPay(owner.headers, shopId)).toEqual({ isPay: 1, expirationTime: daysLater(365) })
+    expectData(await call(t, { method: 'GET', url: '/upms/phone/info?userType=1', headers: owner.headers }))
+    expectFailure(await unifiedPay(owner.headers, shopId), 409, '请勿重复发起支付请求！')
+    const messages = await w.db.selectFrom('msg').selectAll().where('userId', '=', owner.id).execute()
+    expect(messages).toMatchObject([{ type: 1, remark: JSON.stringify({ shopId }) }])
+  })
+
+  it('should leave the fee unpaid after a failed payment', async () => {
+    const { owner, shopId } = await ownerWithShop()
+    const orderNo = orderNoOf(expectData<string>(await unifiedPay(owner.headers, shopId)))
+    const failed = await t.app.inject({
+      method: 'POST',
+      url: `/sandbox/pay/orders/${orderNo}/pay`,
+      payload: { result: 'failed' },
+    })
+    expect(expectData(failed)).toMatchObject({ status: 'failed', attempts: 0 })
+    expect(await shopPay(owner.headers, shopId)).toBeUndefined()
+  })
+
+  describe('delivery', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('should retry a notification until it is acknowledged, after the delay', async () => {
+      vi.useFakeTimers()
+      const answers = [false, false, true]
+      const deliver = vi.fn(async () => answers.shift() ?? true)
+      const cashier = new Cashier({ key: 'k', delaySeconds: 5, deliver })
+      cashier.createOrder({ orderNo: '1', payType: 'alipay', amountCents: 100, subject: 's', notifyUrl: 'http://x' })
+      await cashier.settle('1', 'paid')
+      expect(deliver).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(deliver).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(1000 + 2000)
+      expect(deliver).toHaveBeenCalledTimes(3)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(deliver).toHaveBeenCalledTimes(3)
+      expect(cashier.find('1')).toMatchObject({ acknowledged: true })
+      const [url, body, signature] = deliver.mock.calls[0] as unknown as [string, string, string]
+      expect(url).toBe('http://x')
+      expect(signature).toBe(sandboxSignature('k', body))
+    })
+  })
+})
+
+describe('the notify route', () => {
+  let owner: Person
+  let shopId = ''
+  let orderNo = ''
+  const noticeOf = (no: string, amountCents = 198000) => ({ orderNo: no, tradeNo: 'T1', amountCents, status: 'paid' })
+
+  beforeAll(async () => {
+    ;({ owner, shopId } = await ownerWithShop())
+    orderNo = orderNoOf(expectData<string>(await unifiedPay(owner.headers, shopId)))
+  })
+
+  it.each([
+    [
+      'a forged signature',
+      () => notify(noticeOf(orderNo), sandboxSignature('guessed', JSON.stringify(noticeOf(orderNo)))),
+    ],
+    [
+      'a short signature',
+      () =>
+        notify(
+          noticeOf(orderNo),
+          sandboxSignature(t.settings.payment.sandboxKey, JSON.stringify(noticeOf(orderNo))).slice(0, 32),
+        ),
+    ],
+    ['no signature', () => notify(noticeOf(orderNo), '')],
+    ['an unknown order', () => notify(noticeOf('999'))],
+    ['another amount', () => notify(noticeOf(orderNo, 1))],
+    ['a broken body', () => notify('{"orderNo":')],
+  ])('should change nothing on %s', async (_name, send) => {
+    const response = await send()
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ code: 'FAIL' })
+    expect(await shopPay(owner.headers, shopId)).toBeUndefined()
+  })
+
+  it('should apply parallel duplicates once and acknowledge each', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => notify(noticeOf(orderNo))))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200))
+    const paid = await w.db
+      .selectFrom('userpay')
+      .selectAll()
+      .where('shopId', '=', shopId)
+      .where('isPay', '=', 1)
+      .execute()
+    expect(paid).toHaveLength(1)
+    const messages = await w.db.selectFrom('msg').select('id').where('userId', '=', owner.id).execute()
+    expect(messages).toHaveLength(1)
+  })
+
+  it('should honour a second paid order, extend the period and flag the double payment', async () => {
+    const { owner: other, shopId: otherShop } = await ownerWithShop()
+    const first = orderNoOf(expectData<string>(await unifiedPay(other.headers, otherShop)))
+    const second = orderNoOf(expectData<string>(await unifiedPay(other.headers, otherShop)))
+    expect((await notify(noticeOf(second))).statusCode).toBe(200)
+    expect((await notify(noticeOf(first))).statusCode).toBe(200)
+    const orders = await w.db
+      .selectFrom('userpay')
+      .selectAll()
+      .where('shopId', '=', otherShop)
+      .orderBy('expirationTime')
+      .execute()
+    expect(orders.map((o) => [o.orderNo, o.expirationTime, o.doublePay])).toEqual([
+      [second, daysLater(365), 0],
+      [first, daysLater(730), 1],
+    ])
+  })
+
+  it('should let an expired shop pay again and show its fee as unpaid meanwhile', async () => {
+    const { owner: other, shopId: otherShop } = await ownerWithShop()
+    const no = orderNoOf(expectData<string>(await unifiedPay(other.headers, otherShop)))
+    expect((await notify(noticeOf(no))).statusCode).toBe(200)
+    const end = daysLater(365)
+    t.clock.advance(366 * 24 * 3600 * 1000)
+    try {
+      const headers = await signIn(t, other.phone)
+      expect(await shopPay(headers, otherShop)).toEqual({ isPay: 0, expirationTime: end })
+      expectFailure(await call(t, { method: 'GET', url: '/upms/phone/info?userType=1', headers }), 403)
+      expectData(await unifiedPay(headers, otherShop))
+    } finally {
+      t.clock.advance(-366 * 24 * 3600 * 1000)
+    }
+  })
+})
