@@ -124,7 +124,10 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
     settings.payment.provider === 'sandbox'
       ? new Cashier({ key: settings.payment.sandboxKey, delaySeconds: settings.payment.sandboxNotifyDelaySeconds })
       : undefined
-  app.decorate('payment', createPaymentAdapter(settings.payment, cashier))
+  app.decorate(
+    'payment',
+    createPaymentAdapter(settings.payment, cashier, () => app.clock.now().getTime()),
+  )
   app.addHook('onClose', async () => cashier?.close())
   decorateCaller(app)
   app.addHook('onClose', async () => db.destroy())

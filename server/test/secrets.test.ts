@@ -27,9 +27,20 @@ describe('server secrets', () => {
 
   it('should let a setting win and write nothing then', () => {
     const dataDir = fresh()
-    const settings = withServerSecrets(loadSettings({ DATA_DIR: dataDir, OSS_ACCESS_KEY_SECRET: 'from-setting' }))
+    const settings = withServerSecrets(
+      loadSettings({ DATA_DIR: dataDir, OSS_ACCESS_KEY_SECRET: 'from-setting', PAY_SANDBOX_KEY: 'sandbox-setting' }),
+    )
     expect(settings.storage.accessKeySecret).toBe('from-setting')
+    expect(settings.payment.sandboxKey).toBe('sandbox-setting')
     expect(() => statSync(secretsFile(dataDir))).toThrow()
+  })
+
+  it('should give the sandbox provider a kept key of its own when none is set', () => {
+    const dataDir = fresh()
+    const first = withServerSecrets(loadSettings({ DATA_DIR: dataDir }))
+    expect(first.payment.sandboxKey).toMatch(/^[\w-]{43}$/)
+    expect(first.payment.sandboxKey).not.toBe(first.storage.accessKeySecret)
+    expect(withServerSecrets(loadSettings({ DATA_DIR: dataDir })).payment.sandboxKey).toBe(first.payment.sandboxKey)
   })
 
   it('should refuse a damaged secrets file instead of signing with a new secret', () => {

@@ -26,8 +26,12 @@ export interface WxPaySettings {
   apiV3Key: string
   /** PKCS#8 PEM of the merchant's key; signs the app's pay parameters. */
   privateKey: string
-  /** PEM of the provider's platform public key; verifies notifications. */
+  /** PEM of the provider's platform public key; verifies notifications and answers. */
   platformPublicKey: string
+  /** Serial number of the merchant certificate, named in every signed request. */
+  serialNo: string
+  /** Base address of the API; a setting so tests can point it at a loopback fake. */
+  apiBase: string
 }
 
 export interface PaymentSettings {
@@ -100,6 +104,8 @@ export function readPaymentSettings(
       apiV3Key: text('WXPAY_API_V3_KEY'),
       privateKey: pem('WXPAY_PRIVATE_KEY'),
       platformPublicKey: pem('WXPAY_PLATFORM_PUBLIC_KEY'),
+      serialNo: text('WXPAY_SERIAL_NO'),
+      apiBase: (text('WXPAY_API_URL') || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     },
   }
   if (payment.provider === 'live') {
@@ -112,12 +118,14 @@ export function readPaymentSettings(
       'WXPAY_API_V3_KEY',
       'WXPAY_PRIVATE_KEY',
       'WXPAY_PLATFORM_PUBLIC_KEY',
+      'WXPAY_SERIAL_NO',
     ]
     const missing = needed.filter((name) => !text(name))
     if (missing.length > 0) problems.push(`PAYMENT_PROVIDER=live needs ${missing.join(', ')}`)
     if (payment.wxpay.apiV3Key && Buffer.byteLength(payment.wxpay.apiV3Key) !== 32) {
       problems.push('WXPAY_API_V3_KEY must be 32 bytes')
     }
+    if (!/^https?:\/\/[^/?#\s]+$/i.test(payment.wxpay.apiBase)) problems.push('WXPAY_API_URL must be an http(s) origin')
     if (!notifyBaseUrl) problems.push('PAYMENT_PROVIDER=live needs PAY_NOTIFY_URL (or PUBLIC_URL)')
   }
   return { shopFee, payment }
