@@ -2,6 +2,9 @@
 // our own fixed-rate sender for latency under a stated load.
 
 import { execFile, execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import http from 'node:http'
 import { createRequire } from 'node:module'
 import { performance } from 'node:perf_hooks'
@@ -16,6 +19,16 @@ interface CannonResult {
   errors: number
   timeouts: number
 }
+
+/** A request other than a plain GET: the method and the JSON body every request of the run sends. */
+export interface RequestShape {
+  method?: 'GET' | 'POST'
+  /** JSON text */
+  body?: string
+}
+
+const withJsonType = (headers: Record<string, string>, shape: RequestShape) =>
+  shape.body === undefined ? headers : { ...headers, 'content-type': 'application/json' }
 
 /** What one load run measured, whichever generator made it. */
 export interface LoadResult {
@@ -48,17 +61,30 @@ export function closedLoop(
   url: string,
   headers: Record<string, string>,
   options: { connections: number; seconds: number },
+  shape: RequestShape = {},
 ): Promise<LoadResult> {
-  return CLOSED_LOOP_TOOL === 'wrk' ? runWrk(url, headers, options) : runAutocannon(url, headers, options)
+  const allHeaders = withJsonType(headers, shape)
+  return CLOSED_LOOP_TOOL === 'wrk'
+    ? runWrk(url, allHeaders, options, shape)
+    : runAutocannon(url, allHeaders, options, shape)
 }
 
 async function runAutocannon(
   url: string,
   headers: Record<string, string>,
   { connections, seconds }: { connections: number; seconds: number },
+  { method = 'GET', body }: RequestShape,
 ): Promise<LoadResult> {
   // The load runs in worker threads of this process; the servers run in the cluster workers.
-  const result = await autocannon({ url, connections, duration: seconds, headers, workers: LOAD_THREADS })
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    headers,
+    method,
+    ...(body === undefined ? {} : { body }),
+    workers: LOAD_THREADS,
+  })
   return {
     perSecond: result.requests.average,
     p50Ms: result.latency.p50,
@@ -73,13 +99,22 @@ function runWrk(
   url: string,
   headers: Record<string, string>,
   { connections, seconds }: { connections: number; seconds: number },
+  { method = 'GET', body }: RequestShape,
 ): Promise<LoadResult> {
   const args = ['-t', String(LOAD_THREADS), '-c', String(connections), '-d', `${seconds}s`, '--latency']
   args.push('--timeout', '5s')
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`)
+  let script: string | undefined
+  if (method !== 'GET' || body !== undefined) {
+    // wrk sets a method and a body only from a script.
+    script = join(mkdtempSync(join(tmpdir(), 'tarvelo-wrk-')), 'request.lua')
+    writeFileSync(script, `wrk.method = ${JSON.stringify(method)}\nwrk.body = ${JSON.stringify(body ?? '')}\n`)
+    args.push('-s', script)
+  }
   args.push(url)
   return new Promise((resolve, reject) => {
     execFile('wrk', args, { timeout: (seconds + 30) * 1000 }, (error, stdout) => {
+      if (script) rmSync(dirname(script), { recursive: true, force: true })
       if (error) return reject(new Error(`wrk failed: ${error.message}\n${stdout}`))
       try {
         resolve(parseWrk(stdout))
@@ -125,7 +160,9 @@ export function openLoop(
   url: string,
   headers: Record<string, string>,
   { rate, seconds }: { rate: number; seconds: number },
+  { method = 'GET', body }: RequestShape = {},
 ): Promise<LoadResult> {
+  const allHeaders = withJsonType(headers, { body })
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 })
   const total = Math.round(rate * seconds)
   const latencies: number[] = []
@@ -158,13 +195,14 @@ export function openLoop(
         if (!ok) failures++
         finish()
       }
-      const request = http.get(url, { agent, headers }, (response) => {
+      const request = http.request(url, { agent, method, headers: allHeaders }, (response) => {
         response.resume()
         response.on('end', () => settle(response.statusCode === 200))
         response.on('error', () => settle(false))
       })
       request.setTimeout(10_000, () => request.destroy())
       request.on('error', () => settle(false))
+      request.end(body)
     }
     const tick = () => {
       while (sent < total && due(sent) <= performance.now()) fire(due(sent++))

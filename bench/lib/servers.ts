@@ -10,6 +10,9 @@ import Fastify from 'fastify'
 import { buildApp } from '../../server/src/app'
 import { loadSettings } from '../../server/src/settings'
 
+/** A measured request: a GET path, or a path with a method and a JSON body. */
+export type BenchRequest = string | { method: 'POST'; url: string; body: string }
+
 /** Cores of the machine, counted before the bench pins itself to a part of them. */
 export const CORES = availableParallelism()
 
@@ -61,13 +64,13 @@ function cpuSplit(): { servers: string; load: string } | null {
 }
 
 /**
- * Starts the servers on the database in `env` (DATA_DIR, DATABASE_URL), each checking that every path of
+ * Starts the servers on the database in `env` (DATA_DIR, DATABASE_URL), each checking that every request of
  * `paths` answers code 0 with `authorization` before it listens.
  */
 export async function startServers(options: {
   env: Record<string, string>
   authorization: string
-  paths: string[]
+  paths: BenchRequest[]
 }): Promise<Servers> {
   const [port, barePort] = [await freePort(), await freePort()]
   const workers: Worker[] = []
@@ -132,16 +135,31 @@ async function serve(): Promise<void> {
   })
   const app = await buildApp(settings)
   const headers = { authorization: process.env.BENCH_AUTH ?? '' }
-  const paths = JSON.parse(process.env.BENCH_PATHS ?? '[]') as string[]
+  const paths = JSON.parse(process.env.BENCH_PATHS ?? '[]') as BenchRequest[]
   const answers: unknown[] = []
   for (const path of paths) {
-    const response = await app.inject({ url: path, headers })
+    const request =
+      typeof path === 'string'
+        ? { url: path, headers }
+        : {
+            method: path.method,
+            url: path.url,
+            payload: path.body,
+            headers: { ...headers, 'content-type': 'application/json' },
+          }
+    const response = await app.inject(request)
     const body = response.json() as { code: number }
-    if (response.statusCode !== 200 || body.code !== 0) throw new Error(`${path}: ${response.body.slice(0, 300)}`)
+    if (response.statusCode !== 200 || body.code !== 0)
+      throw new Error(`${request.url}: ${response.body.slice(0, 300)}`)
     answers.push(body)
   }
   const bare = Fastify({ logger: false })
-  bare.get<{ Params: { index: string } }>('/bare/:index', async (request) => answers[Number(request.params.index)])
+  // POST too, so the baseline of a write also reads its body.
+  bare.route<{ Params: { index: string } }>({
+    method: ['GET', 'POST'],
+    url: '/bare/:index',
+    handler: async (request) => answers[Number(request.params.index)],
+  })
   await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT) })
   await bare.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_BARE_PORT) })
   process.on('message', (message) => {

@@ -1,0 +1,272 @@
+// Benchmark of the renovation plans on SQLite: 100,000 plans of 48 items each (4.8 million items) over about
+// 10,000 personal users, the measured user holding 100 of them. Three requests as that user: one flow's items
+// (`getFitmentList`, 12 items), the plan list (`fitmentplan/page`, 100 rows) and saving a 14-item flow
+// (`POST /upms/fitmentplan`, which replaces the flow and recomputes the plan's totals in one transaction).
+// Budget: at 500 requests/s in an open loop, p99 at most 20 ms for the reads and 30 ms for the save, no
+// errors; beside it the closed-loop throughput of each against a bare route answering the same bytes from
+// memory (bench/lib).
+//
+//   npx tsx bench/renovation-server.ts     BENCH_OPEN_SECONDS=20, BENCH_CLOSED_SECONDS=10, BENCH_RATE=500,
+//                                          BENCH_PLANS=100000; the filled database is kept in the temp folder
+//                                          for the next run (BENCH_FRESH=1 builds it again).
+
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { issueSession } from '../server/src/auth/tokens'
+import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
+import { newId } from '../server/src/db/ids'
+import { systemClock } from '../server/src/db/time'
+import { loadSettings } from '../server/src/settings'
+import { CLOSED_LOOP_TOOL, closedLoop, openLoop, type LoadResult, type RequestShape } from './lib/load'
+import { CORES, runBench, startServers, WORKERS, type BenchRequest } from './lib/servers'
+import { dateTime, log, printTable } from './lib/table'
+
+const PLANS = Number(process.env.BENCH_PLANS ?? 100_000)
+const MEASURED_USER_PLANS = 100
+const PLANS_PER_OTHER_USER = 10
+const OPEN_SECONDS = Number(process.env.BENCH_OPEN_SECONDS ?? 20)
+const CLOSED_SECONDS = Number(process.env.BENCH_CLOSED_SECONDS ?? 10)
+const RATE = Number(process.env.BENCH_RATE ?? 500)
+const CONNECTIONS = 64
+/** Items per flow in the templates: 48 in all. */
+const FLOW_SIZES = [5, 8, 3, 3, 12, 3, 14]
+const PHOTO = 'https://tarvelo-bench.oss-cn-hangzhou.aliyuncs.com/image/2026/12/24/receipt-0001.jpg'
+
+// The fill takes minutes; a later run on the same machine reuses it.
+const dataDir = join(tmpdir(), `tarvelo-bench-renovation-${PLANS}`)
+const completeMark = join(dataDir, 'complete')
+
+/** The n-th item of a flow as a plan holds it: a title, amounts on most items, a photo on every third. */
+function itemOf(flow: number, n: number) {
+  const budget = n % 4 === 3 ? null : 1000 + ((flow * 7919 + n * 104729) % 50_000) + (n % 3) * 0.25
+  const actual = n % 2 === 0 && budget !== null ? Math.round(budget * 0.9 * 100) / 100 : null
+  return { title: `第${flow}阶段施工项目${n + 1}留底`, budget, actual, backImg: n % 3 === 0 ? [PHOTO] : [] }
+}
+
+const cents = (amount: number | null) => Math.round((amount ?? 0) * 100)
+
+function fill(file: string): void {
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = OFF')
+  const now = Date.now()
+  const insertUser = sqlite.prepare(`insert into sys_user (id, username, phone, nickName, avatar, idCardNum, idCardView,
+    clientId, userType, shopId, roleId, remark, joinTime, createTime, updateTime)
+    values (?, ?, ?, ?, '', '', '[]', '', 0, '', '', '', '', ?, ?)`)
+  const insertPlan =
+    sqlite.prepare(`insert into fitmentplan (id, userId, planName, budgetTotal, actualTotal, createTime)
+    values (?, ?, ?, ?, ?, ?)`)
+  const insertItem =
+    sqlite.prepare(`insert into fitment (id, planId, flow, sort, title, budget, actual, backImg, status)
+    values (?, ?, ?, ?, ?, ?, ?, ?, null)`)
+
+  // Every plan holds the same 48 items, so their totals are worked out once.
+  const items = FLOW_SIZES.flatMap((size, f) =>
+    Array.from({ length: size }, (_, n) => ({ flow: f + 1, n, ...itemOf(f + 1, n) })),
+  )
+  const budgetTotal = items.reduce((sum, item) => sum + cents(item.budget), 0) / 100
+  const actualTotal = items.reduce((sum, item) => sum + cents(item.actual), 0) / 100
+  const photos = items.map((item) => JSON.stringify(item.backImg))
+
+  let userId = ''
+  let phone = 16000000000
+  const batch = 2_000
+  for (let done = 0; done < PLANS; done += batch) {
+    sqlite.transaction(() => {
+      for (let p = done; p < Math.min(done + batch, PLANS); p++) {
+        // The measured user's plans come first, then ten for each other user.
+        const isNewUser =
+          p === 0 || (p >= MEASURED_USER_PLANS && (p - MEASURED_USER_PLANS) % PLANS_PER_OTHER_USER === 0)
+        if (isNewUser) {
+          userId = newId()
+          const text = String(phone++)
+          const at = dateTime(now)
+          insertUser.run(userId, text, text, `业主${text.slice(-4)}`, at, at)
+        }
+        const planId = newId()
+        insertPlan.run(
+          planId,
+          userId,
+          `幸福里小区 ${p % 40} 幢 ${p % 31}01`,
+          budgetTotal,
+          actualTotal,
+          dateTime(now - p * 60_000),
+        )
+        items.forEach((item, i) => {
+          insertItem.run(newId(), planId, item.flow, item.n, item.title, item.budget, item.actual, photos[i])
+        })
+      }
+    })()
+    process.stdout.write(`\r  ${Math.min(done + batch, PLANS)} plans`)
+  }
+  process.stdout.write('\n')
+  sqlite.pragma('optimize')
+  sqlite.close()
+}
+
+interface Seeded {
+  userId: string
+  /** the plan whose flow is read */
+  readPlanId: string
+  /** the plan whose flow is saved */
+  savePlanId: string
+}
+
+async function seed(): Promise<Seeded> {
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
+  if (process.env.BENCH_FRESH || !existsSync(completeMark)) {
+    rmSync(dataDir, { recursive: true, force: true })
+    mkdirSync(dataDir, { recursive: true })
+    log(`Building ${PLANS} plans of 48 items in ${dataDir}`)
+    const db = createDb(settings)
+    await migrateToLatest(db)
+    await db.destroy()
+    const started = Date.now()
+    fill(sqliteFile(dataDir))
+    writeFileSync(completeMark, dateTime(Date.now()))
+    log(`  filled in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  } else {
+    log(`Reusing the database in ${dataDir}`)
+  }
+  const db = createDb(settings)
+  const user = await db.selectFrom('sys_user').select('id').orderBy('phone').limit(1).executeTakeFirstOrThrow()
+  const plans = await db
+    .selectFrom('fitmentplan')
+    .select('id')
+    .where('userId', '=', user.id)
+    .orderBy('createTime', 'desc')
+    .limit(2)
+    .execute()
+  await db.destroy()
+  return { userId: user.id, readPlanId: plans[0]!.id, savePlanId: plans[1]!.id }
+}
+
+/** The body the flow editor sends: every item of flow 7 as loaded, two of them with amounts, the common fields. */
+function saveBody(planId: string): string {
+  const fitmentList = Array.from({ length: FLOW_SIZES[6]! }, (_, n) => ({
+    id: newId(),
+    planId,
+    flow: 7,
+    title: `第7阶段施工项目${n + 1}留底`,
+    budget: n >= 10 && n < 12 ? 1200.5 + n : '',
+    actual: n >= 10 && n < 12 ? '980.25' : '',
+    backImg: n % 3 === 0 ? [PHOTO] : [],
+  }))
+  return JSON.stringify({ planId, fitmentList, openid: '', lang: 'zh_cn', userType: 0 })
+}
+
+interface Scenario {
+  name: string
+  budgetMs: number
+  request: BenchRequest
+  shape: RequestShape
+  path: string
+}
+
+function scenarios(seeded: Seeded): Scenario[] {
+  const common = 'openid=&lang=zh_cn&userType=0&store=mm'
+  const list = `/upms/fitmentplan/page?current=1&size=100&keyword=&descs=create_time&${common}`
+  const items = `/upms/fitment/getFitmentList?planId=${seeded.readPlanId}&flow=5&${common}`
+  const save = '/upms/fitmentplan?store=mm'
+  const body = saveBody(seeded.savePlanId)
+  return [
+    { name: 'getFitmentList (12 items)', budgetMs: 20, request: items, shape: {}, path: items },
+    { name: 'fitmentplan/page (100 rows)', budgetMs: 20, request: list, shape: {}, path: list },
+    {
+      name: 'save a flow (14 items)',
+      budgetMs: 30,
+      request: { method: 'POST', url: save, body },
+      shape: { method: 'POST', body },
+      path: save,
+    },
+  ]
+}
+
+async function main() {
+  const seeded = await seed()
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
+  const sessionDb = createDb(settings)
+  const tokens = await issueSession(sessionDb, systemClock, settings, seeded.userId, 0)
+  await sessionDb.destroy()
+  const authorization = `bearer ${tokens.access_token}`
+  const list = scenarios(seeded)
+  const servers = await startServers({
+    env: { DATA_DIR: dataDir, DATABASE_URL: '' },
+    authorization,
+    paths: list.map((scenario) => scenario.request),
+  })
+  try {
+    const url = (path: string) => `http://127.0.0.1:${servers.port}${path}`
+    const bareUrl = (index: number) => `http://127.0.0.1:${servers.barePort}/bare/${index}`
+    const headers = { authorization }
+
+    log(`Open loop, ${RATE} requests/s for ${OPEN_SECONDS} s each`)
+    const open: { scenario: Scenario; result: LoadResult; bare: LoadResult; cpuMs: number }[] = []
+    for (const [index, scenario] of list.entries()) {
+      process.stdout.write(`  ${scenario.name}\n`)
+      const options = { rate: RATE, seconds: OPEN_SECONDS }
+      const bare = await openLoop(bareUrl(index), {}, options, scenario.shape)
+      const before = await servers.usage()
+      const result = await openLoop(url(scenario.path), headers, options, scenario.shape)
+      const after = await servers.usage()
+      open.push({ scenario, result, bare, cpuMs: (after.cpuMs - before.cpuMs) / result.requests })
+    }
+
+    log(`Closed loop, ${CONNECTIONS} connections for ${CLOSED_SECONDS} s each, by ${CLOSED_LOOP_TOOL}`)
+    const closed: { scenario: Scenario; result: LoadResult; bare: LoadResult; bytes: number }[] = []
+    for (const [index, scenario] of list.entries()) {
+      process.stdout.write(`  ${scenario.name}\n`)
+      const options = { connections: CONNECTIONS, seconds: CLOSED_SECONDS }
+      const result = await closedLoop(url(scenario.path), headers, options, scenario.shape)
+      const bare = await closedLoop(bareUrl(index), {}, options, scenario.shape)
+      closed.push({ scenario, result, bare, bytes: servers.bytes[index] ?? 0 })
+    }
+    const usage = await servers.usage()
+
+    log('')
+    log(
+      `${CORES} cores, ${WORKERS} server processes, SQLite, ${PLANS} plans of 48 items ` +
+        `(${MEASURED_USER_PLANS} of the measured user), open loop by our fixed-rate sender, closed loop by ${CLOSED_LOOP_TOOL}`,
+    )
+    log('')
+    log(`Open loop at ${RATE} requests/s, ${OPEN_SECONDS} s (no errors allowed)`)
+    printTable(
+      ['request', 'p50 ms', 'p99 ms', 'max ms', 'errors', 'bare p99 ms', 'CPU ms/req', 'budget p99', 'result'],
+      open.map(({ scenario, result, bare, cpuMs }) => [
+        scenario.name,
+        result.p50Ms,
+        result.p99Ms,
+        result.maxMs,
+        result.failures,
+        bare.p99Ms,
+        cpuMs.toFixed(2),
+        `<= ${scenario.budgetMs} ms`,
+        result.p99Ms <= scenario.budgetMs && result.failures === 0 ? 'ok' : 'MISSED',
+      ]),
+    )
+    log('')
+    log(`Closed loop, ${CONNECTIONS} connections, ${CLOSED_SECONDS} s`)
+    printTable(
+      ['request', 'bytes', 'req/s', 'bare req/s', 'ratio', 'p99 ms', 'failures'],
+      closed.map(({ scenario, result, bare, bytes }) => [
+        scenario.name,
+        bytes,
+        result.perSecond.toFixed(0),
+        bare.perSecond.toFixed(0),
+        (result.perSecond / bare.perSecond).toFixed(2),
+        result.p99Ms,
+        result.failures,
+      ]),
+    )
+    log(`RSS of the server processes after the run: ${usage.rssMb.toFixed(0)} MB`)
+    const missed = open.filter(({ scenario, result }) => result.p99Ms > scenario.budgetMs || result.failures > 0)
+    log(missed.length === 0 ? 'within budget' : `OVER BUDGET in ${missed.length} of ${open.length} runs`)
+    process.exitCode = missed.length === 0 ? 0 : 1
+  } finally {
+    await servers.stop()
+  }
+}
+
+runBench(main)
