@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { nowText } from '../../src/db/time'
 import { buildTestApp, call, expectData, expectFailure, signIn, type TestApp } from '../helper'
 
 let t: TestApp
@@ -91,9 +92,14 @@ describe('POST /upms/fitmentplan with fitmentList', () => {
 
 describe('POST /upms/fitmentplan without fitmentList', () => {
   it('should create a plan with "" and rename an own plan, trimming the name', async () => {
-    const planId = await newPlan('  春风里 8 号  ')
+    // Totals and owner are the server's: values sent along are ignored.
+    const forged = { budgetTotal: 999, actualTotal: 999, userId: '1', createTime: '2000-01-01 00:00:00' }
+    const planId = expectData<string>(await post({ planId: '', planName: '  春风里 8 号  ', ...forged }))
     expect(planId).toMatch(/^\d{19}$/)
     expect(await planOf(planId)).toEqual({ planName: '春风里 8 号', budgetTotal: 0, actualTotal: 0 })
+    const stored = await t.app.db.selectFrom('fitmentplan').selectAll().where('id', '=', planId).executeTakeFirst()
+    expect(stored?.userId).not.toBe(forged.userId)
+    expect(stored?.createTime).toBe(nowText(t.clock))
     expect(expectData(await post({ planId, planName: '春风里 9 号' }))).toBe(planId)
     expect((await planOf(planId))?.planName).toBe('春风里 9 号')
   })
