@@ -63,7 +63,7 @@ export const FitmentListQuery = Type.Object({
 
 export const FitmentListSchema = Type.Array(FitmentSchema)
 
-export const MAX_FLOW_ITEMS = 200
+const MAX_FLOW_ITEMS = 200
 
 /**
  * Yuan with at most two decimals and ten integer digits, or "" for none. A string schema on purpose: the
