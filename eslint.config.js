@@ -67,7 +67,17 @@ const asErrors = (configs) =>
   }))
 
 module.exports = defineConfig(
-  { ignores: ['**/node_modules/', '**/dist/', '**/data/', '**/coverage/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      'data/',
+      'server/data/',
+      '**/coverage/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
 
   // Base: recommended sets for JavaScript, TypeScript and Vue.
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },

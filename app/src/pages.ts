@@ -54,6 +54,7 @@ const builtPages = {
     component: () => import('@/pages/renovation/add.vue'),
     title: '装修计划',
   },
+  data: { route: 'pages/data/data', component: () => import('@/pages/data/data.vue'), title: '数据中心' },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -82,7 +83,6 @@ export const unbuiltRoutes = {
   attendance: 'pages/attendance/attendance',
   attendanceAdd: 'pages/attendance/add',
   attendanceRecord: 'pages/attendance/record',
-  data: 'pages/data/data',
   customerList: 'pages/customer/customer',
   customerAdd: 'pages/customer/add',
   channelList: 'pages/work/channel/channel',

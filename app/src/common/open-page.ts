@@ -1,4 +1,4 @@
-import { PAGE_PATHS } from '../pages'
+import { PAGE_PATHS, pages } from '../pages'
 import { toast } from '../platform/feedback'
 import {
   getCurrentPages,
@@ -16,6 +16,12 @@ export async function openPage(url: PageUrl, query?: QueryValues): Promise<boole
   const opened = await navigateTo(url, query)
   if (!opened) toast(UNBUILT_TEXT)
   return opened
+}
+
+/** True when the path (its query aside) names a page that is built, so that opening it shows the page. */
+export function isPageBuilt(url: string): boolean {
+  const route = url.split('?')[0]!.replace(/^\//, '')
+  return pages.some((row) => row.route === route)
 }
 
 /** Back one page, or to the home tab when this page is the only one open (opened by a reload). */

@@ -1,0 +1,8 @@
+import ChartView from './chart-view.vue'
+import ColumnChartView from './column-chart-view.vue'
+
+export { ChartView, ColumnChartView }
+export type { ChartParams, ChartType } from './chart-params'
+export type { ColumnSeries } from './column-data'
+/** What a page holds in a template ref of a chart view. */
+export type ChartViewInstance = InstanceType<typeof ChartView>
