@@ -1,6 +1,8 @@
 import ChartView from './chart-view.vue'
 import ColumnChartView from './column-chart-view.vue'
 
+// ColumnChartView draws a column chart (categories × series) from the same drawing chunk as ChartView, so a page
+// needs no second chart dependency.
 export { ChartView, ColumnChartView }
 export type { ChartParams, ChartType } from './chart-params'
 export type { ColumnSeries } from './column-data'
