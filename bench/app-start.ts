@@ -6,7 +6,6 @@
 //
 //   npx tsx bench/app-start.ts            (BENCH_RUNS=3 runs per page, median taken; BENCH_SKIP_BUILD=1 uses app/dist as is)
 
-import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -16,11 +15,12 @@ import puppeteer, { type Browser } from 'puppeteer-core'
 import { build } from 'vite'
 import { chromiumPath } from '../e2e/support/chromium'
 import { freePort, startServer, type RunningServer } from '../e2e/support/server'
+import { buildApp } from './lib/app-build'
+import { signedInRecord } from './lib/sign-in'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
 const BUDGET = { score: 0.95, lcpRatio: 1.3, jsKb: 100 }
 const PHONE = '13800000001' // the demo shop's manager
-const CLIENT_BASIC = `Basic ${Buffer.from('app:app').toString('base64')}`
 const SIGNED_IN_MARK = '定单管理' // a menu entry only the signed-in home screen shows
 const SIGNED_OUT_MARK = '去登录'
 
@@ -53,62 +53,8 @@ function log(text = '') {
 
 // ---- the app and its server ----
 
-function buildApp(): void {
-  if (process.env.BENCH_SKIP_BUILD === '1') return
-  log('building the app ...')
-  const full = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, encoding: 'utf8' })
-  if (full.status === 0) return
-  // a type error elsewhere must not stop the measurement: build without the type check
-  log('  type-checked build failed; building with vite alone')
-  const plain = spawnSync('npx', ['vite', 'build'], { cwd: join(repoRoot, 'app'), encoding: 'utf8' })
-  if (plain.status !== 0) throw new Error(`app build failed:\n${plain.stdout}\n${plain.stderr}`)
-}
-
 async function startAppServer(): Promise<RunningServer> {
   return startServer({ DEMO: '1', LOG_LEVEL: 'warn' })
-}
-
-async function envelope(res: Response): Promise<Record<string, unknown>> {
-  const body = (await res.json()) as Record<string, unknown>
-  if (!res.ok || body.code !== 0) throw new Error(`${res.url}: HTTP ${res.status} ${JSON.stringify(body)}`)
-  return body
-}
-
-/** Signs in through the SMS flow and builds the record the app keeps under `login_user` after a log-in. */
-async function signedInRecord(origin: string): Promise<Record<string, unknown>> {
-  await envelope(
-    await fetch(`${origin}/upms/phone/code?store=mm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: PHONE, type: 1 }),
-    }),
-  )
-  const sms = await envelope(await fetch(`${origin}/dev/sms/latest?phone=${PHONE}`))
-  const code = (sms.data as { code?: string } | null)?.code
-  if (!code) throw new Error('no SMS code')
-  const query = new URLSearchParams({ phone: PHONE, code, grant_type: 'sms_login', store: 'mm' })
-  const tokens = await envelope(
-    await fetch(`${origin}/auth/phone/token/sms?${query}`, {
-      method: 'POST',
-      headers: { authorization: CLIENT_BASIC, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone: PHONE, code, grant_type: 'sms_login' }).toString(),
-    }),
-  )
-  // the app then asks for the profile and keeps it merged with the tokens
-  const info = await envelope(
-    await fetch(`${origin}/upms/phone/info?store=mm&userType=`, {
-      headers: { authorization: `bearer ${tokens.access_token}` },
-    }),
-  )
-  const profile = info.data as { sysUser: Record<string, unknown>; roleCodes?: unknown; roles?: unknown }
-  return {
-    ...profile.sysUser,
-    access_token: tokens.access_token,
-    token_type: tokens.token_type,
-    refresh_token: tokens.refresh_token,
-    roleCodes: Array.isArray(profile.roleCodes) ? profile.roleCodes : [],
-    roles: Array.isArray(profile.roles) ? profile.roles : [],
-  }
 }
 
 async function serverCompresses(origin: string): Promise<string> {
@@ -281,7 +227,7 @@ async function main() {
   try {
     server = await startAppServer()
     const encoding = await serverCompresses(server.origin)
-    const user = await signedInRecord(server.origin)
+    const user = await signedInRecord(server.origin, PHONE)
     const targets: Target[] = [
       { name: 'blank page', url: `${blank.origin}/` },
       { name: 'home, signed out', url: `${server.origin}/app/` },

@@ -5,10 +5,10 @@
 //
 //   npx tsx bench/chart-bundle.ts       (BENCH_SKIP_BUILD=1 uses app/dist as it is)
 
-import { spawnSync } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { buildApp } from './lib/app-build'
 import { log, printTable } from './lib/table'
 
 const BUDGET_KB = 70
@@ -18,13 +18,6 @@ const DRAWING_MARK = 'pie-chart__legend'
 const repoRoot = resolve(__dirname, '..')
 const dist = join(repoRoot, 'app', 'dist')
 const assets = join(dist, 'assets')
-
-function buildApp(): void {
-  if (process.env.BENCH_SKIP_BUILD === '1') return
-  log('building the app ...')
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, encoding: 'utf8' })
-  if (built.status !== 0) throw new Error(`app build failed:\n${built.stdout}\n${built.stderr}`)
-}
 
 interface Sized {
   file: string

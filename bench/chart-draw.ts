@@ -1,0 +1,127 @@
+// Time from a report's answer to its chart drawn on the data centre, in Debian's Chromium at 4× CPU slowdown,
+// signed in as the demo shop's manager against the real server (demo data of this month). "Answer" is the moment
+// the report's body is in; "drawn" is the first frame after its chart entered the page. The first load (chart
+// code not yet fetched) is printed apart from the warm loads.
+// Budget: p95 at most 50 ms. Always exits 0 unless the script itself broke.
+//
+//   npx tsx bench/chart-draw.ts       (BENCH_LOADS=20 loads of the page; BENCH_SKIP_BUILD=1 uses app/dist as is)
+
+import puppeteer from 'puppeteer-core'
+import { chromiumPath } from '../e2e/support/chromium'
+import { startServer } from '../e2e/support/server'
+import { buildApp } from './lib/app-build'
+import { signedInRecord } from './lib/sign-in'
+import { log, printTable } from './lib/table'
+
+const LOADS = Math.max(2, Number(process.env.BENCH_LOADS ?? 20))
+const CPU_SLOWDOWN = 4
+const BUDGET_P95_MS = 50
+const PHONE = '13800000001'
+
+interface Sample {
+  path: string
+  ms: number
+}
+
+// Runs in the page before the app: notes when each report's body is in and when its chart is first on screen.
+function instrument(): void {
+  const w = window as unknown as {
+    answers: Record<string, { at: number; drawable: boolean }>
+    samples: { path: string; ms: number }[]
+  }
+  w.answers = {}
+  w.samples = []
+  const nativeFetch = window.fetch.bind(window)
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await nativeFetch(...args)
+    const path = new URL(response.url).pathname
+    if (/\/report/.test(path)) {
+      const text = await response.clone().text()
+      const items = (JSON.parse(text) as { data?: unknown }).data
+      w.answers[path] = { at: performance.now(), drawable: Array.isArray(items) && items.length > 0 }
+    }
+    return response
+  }
+  const afterPaint = (done: () => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = done
+      channel.port2.postMessage(null)
+    })
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) {
+      for (const node of mutation.addedNodes) {
+        if (!(node instanceof Element)) continue
+        const charts = node.matches('.pie-chart') ? [node] : [...node.querySelectorAll('.pie-chart')]
+        for (const chart of charts) {
+          const path = chart.closest<HTMLElement>('[data-report]')?.dataset.report ?? ''
+          const answer = w.answers[path]
+          if (answer) afterPaint(() => w.samples.push({ path, ms: performance.now() - answer.at }))
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
+}
+
+async function main(): Promise<void> {
+  buildApp()
+  const server = await startServer({ DEMO: '1', LOG_LEVEL: 'warn' })
+  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: false, args })
+  try {
+    const user = await signedInRecord(server.origin, PHONE)
+    const page = await browser.newPage()
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await page.goto(`${server.origin}/`)
+    await page.evaluate((record) => localStorage.setItem('login_user', record), JSON.stringify(user))
+    await page.evaluateOnNewDocument(instrument)
+    await page.emulateCPUThrottling(CPU_SLOWDOWN)
+
+    const cold: Sample[] = []
+    const warm: Sample[] = []
+    for (let load = 0; load < LOADS; load++) {
+      await page.goto('about:blank')
+      await page.goto(`${server.appUrl}#/pages/data/data`)
+      // every report answered, and every chart with categories drawn
+      await page.waitForFunction(
+        () => {
+          const w = window as unknown as { answers?: Record<string, { drawable: boolean }>; samples?: unknown[] }
+          const answers = Object.values(w.answers ?? {})
+          return answers.length >= 7 && (w.samples?.length ?? 0) >= answers.filter((a) => a.drawable).length
+        },
+        { timeout: 30_000 },
+      )
+      const samples = await page.evaluate(() => (window as unknown as { samples: Sample[] }).samples)
+      ;(load === 0 ? cold : warm).push(...samples)
+    }
+
+    const row = (name: string, samples: Sample[]) => {
+      const ms = samples.map((sample) => sample.ms)
+      const p95 = percentile(ms, 95)
+      return [
+        name,
+        samples.length,
+        percentile(ms, 50).toFixed(1),
+        p95.toFixed(1),
+        Math.max(...ms).toFixed(1),
+        p95 <= BUDGET_P95_MS ? 'ok' : 'MISS',
+      ]
+    }
+    log(`\nanswer to chart drawn, data centre as ${PHONE}, Chromium at ${CPU_SLOWDOWN}× CPU slowdown, ${LOADS} loads`)
+    printTable(
+      ['loads', 'charts', 'p50 ms', 'p95 ms', 'max ms', `p95 ≤ ${BUDGET_P95_MS} ms`],
+      [row('first (chart code fetched)', cold), row('later (chart code cached)', warm), row('all', [...cold, ...warm])],
+    )
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+void main()
