@@ -24,44 +24,41 @@ interface Sample {
 }
 
 // Runs in the page before the app: notes when each report's body is in and when its chart is first on screen.
-function instrument(): void {
-  const w = window as unknown as {
-    answers: Record<string, { at: number; drawable: boolean }>
-    samples: { path: string; ms: number }[]
-  }
-  w.answers = {}
-  w.samples = []
+// Kept as text: functions compiled by the TypeScript loader carry helpers the page does not have.
+const INSTRUMENT = `
+  window.answers = {}
+  window.samples = []
   const nativeFetch = window.fetch.bind(window)
-  window.fetch = async (...args: Parameters<typeof fetch>) => {
+  window.fetch = async (...args) => {
     const response = await nativeFetch(...args)
     const path = new URL(response.url).pathname
-    if (/\/report/.test(path)) {
-      const text = await response.clone().text()
-      const items = (JSON.parse(text) as { data?: unknown }).data
-      w.answers[path] = { at: performance.now(), drawable: Array.isArray(items) && items.length > 0 }
+    if (/\\/report/.test(path)) {
+      const items = JSON.parse(await response.clone().text()).data
+      window.answers[path] = { at: performance.now(), drawable: Array.isArray(items) && items.length > 0 }
     }
     return response
   }
-  const afterPaint = (done: () => void) =>
+  function afterPaint(done) {
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
       channel.port1.onmessage = done
       channel.port2.postMessage(null)
     })
+  }
   new MutationObserver((mutations) => {
     for (const mutation of mutations) {
       for (const node of mutation.addedNodes) {
         if (!(node instanceof Element)) continue
         const charts = node.matches('.pie-chart') ? [node] : [...node.querySelectorAll('.pie-chart')]
         for (const chart of charts) {
-          const path = chart.closest<HTMLElement>('[data-report]')?.dataset.report ?? ''
-          const answer = w.answers[path]
-          if (answer) afterPaint(() => w.samples.push({ path, ms: performance.now() - answer.at }))
+          const path = chart.closest('[data-report]')?.dataset.report ?? ''
+          const answer = window.answers[path]
+          if (answer) afterPaint(() => window.samples.push({ path, ms: performance.now() - answer.at }))
         }
       }
     }
   }).observe(document, { childList: true, subtree: true })
-}
+`
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -80,7 +77,7 @@ async function main(): Promise<void> {
     await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     await page.goto(`${server.origin}/`)
     await page.evaluate((record) => localStorage.setItem('login_user', record), JSON.stringify(user))
-    await page.evaluateOnNewDocument(instrument)
+    await page.evaluateOnNewDocument(INSTRUMENT)
     await page.emulateCPUThrottling(CPU_SLOWDOWN)
 
     const cold: Sample[] = []
@@ -90,14 +87,13 @@ async function main(): Promise<void> {
       await page.goto(`${server.appUrl}#/pages/data/data`)
       // every report answered, and every chart with categories drawn
       await page.waitForFunction(
-        () => {
-          const w = window as unknown as { answers?: Record<string, { drawable: boolean }>; samples?: unknown[] }
-          const answers = Object.values(w.answers ?? {})
-          return answers.length >= 7 && (w.samples?.length ?? 0) >= answers.filter((a) => a.drawable).length
-        },
+        `(() => {
+          const answers = Object.values(window.answers ?? {})
+          return answers.length >= 7 && window.samples.length >= answers.filter((a) => a.drawable).length
+        })()`,
         { timeout: 30_000 },
       )
-      const samples = await page.evaluate(() => (window as unknown as { samples: Sample[] }).samples)
+      const samples = (await page.evaluate('window.samples')) as Sample[]
       ;(load === 0 ? cold : warm).push(...samples)
     }
 
