@@ -26,6 +26,11 @@ export interface AppConfig {
   servicePhone: string
   versionName: string
   versionCode: number
+  /**
+   * Route handed to the map app: {fromLat} {fromLng} {toLat} {toLng} {label}. The default `geo:` address opens
+   * the phone's own map app at the destination.
+   */
+  mapRouteUrl: string
 }
 
 export const config: AppConfig = {
@@ -37,4 +42,5 @@ export const config: AppConfig = {
   servicePhone: text(env.VITE_SERVICE_PHONE, '400-800-1688'),
   versionName: text(env.VITE_VERSION_NAME, '1.0.3'),
   versionCode: Number(text(env.VITE_VERSION_CODE, '116')),
+  mapRouteUrl: text(env.VITE_MAP_ROUTE_URL, 'geo:{toLat},{toLng}?q={toLat},{toLng}({label})'),
 }

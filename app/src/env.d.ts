@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_VERSION_NAME?: string
   readonly VITE_VERSION_CODE?: string
+  readonly VITE_MAP_ROUTE_URL?: string
 }
 
 interface ImportMeta {

@@ -55,6 +55,22 @@ const builtPages = {
     title: '装修计划',
   },
   data: { route: 'pages/data/data', component: () => import('@/pages/data/data.vue'), title: '数据中心' },
+  shop: {
+    route: 'pages/shop/shop',
+    component: () => import('@/pages/shop/shop.vue'),
+    title: '店铺详情',
+    navBar: 'transparent',
+  },
+  shopAdd: { route: 'pages/shop/add', component: () => import('@/pages/shop/add.vue'), title: '我要开店' },
+  shopPay: { route: 'pages/shop/pay', component: () => import('@/pages/shop/pay.vue'), title: '支付开店费用' },
+  shopList: { route: 'pages/shop/list', component: () => import('@/pages/shop/list.vue'), title: '查找店铺' },
+  memberList: {
+    route: 'pages/member/member',
+    component: () => import('@/pages/member/member.vue'),
+    title: '店铺成员',
+    pull: true,
+  },
+  memberAdd: { route: 'pages/member/add', component: () => import('@/pages/member/add.vue'), title: '新增成员' },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -73,12 +89,6 @@ export const unbuiltRoutes = {
   orderAddInstall: 'pages/order/add_install',
   orderAmount: 'pages/order/amount',
   orderAddAmount: 'pages/order/add_amount',
-  shop: 'pages/shop/shop',
-  shopAdd: 'pages/shop/add',
-  shopPay: 'pages/shop/pay',
-  shopList: 'pages/shop/list',
-  memberList: 'pages/member/member',
-  memberAdd: 'pages/member/add',
   work: 'pages/work/work',
   attendance: 'pages/attendance/attendance',
   attendanceAdd: 'pages/attendance/add',

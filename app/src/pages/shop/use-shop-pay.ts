@@ -1,0 +1,108 @@
+// The shop fee payment: one payment order per press, paid through the platform's payment facility; once paid the
+// page never offers to pay again, only to retry the switch to the shop edition.
+import { computed, reactive } from 'vue'
+import { globalData } from '@/app'
+import { api } from '@/common/api'
+import { usePageAction } from '@/common/page-action'
+import { alert, hideLoading, toast } from '@/platform/feedback'
+import { requestPayment, type PaymentProvider } from '@/platform/payment'
+import { navigateBack, type PageQuery } from '@/platform/router'
+import { feeAmount, isFeePaid, toShopRecord, type ShopRecord } from './shop-record'
+
+export const PROVIDERS: { provider: PaymentProvider; name: string; icon: string }[] = [
+  { provider: 'alipay', name: '支付宝', icon: 'icon_alipay' },
+  { provider: 'wxpay', name: '微信支付', icon: 'icon_wx_pay' },
+]
+
+/** WeChat Pay's order info: the server's fields under the keys the payment facility expects. */
+const WXPAY_KEYS: Record<string, string> = {
+  appId: 'appid',
+  nonceStr: 'noncestr',
+  packageValue: 'package',
+  partnerId: 'partnerid',
+  prepayId: 'prepayid',
+  timeStamp: 'timestamp',
+  sign: 'sign',
+}
+
+export function orderInfoFor(provider: PaymentProvider, payInfo: unknown): unknown {
+  if (provider !== 'wxpay') return payInfo
+  const fields = payInfo && typeof payInfo === 'object' ? (payInfo as Record<string, unknown>) : {}
+  return Object.fromEntries(Object.entries(WXPAY_KEYS).map(([from, to]) => [to, fields[from]]))
+}
+
+/** A cancel reported either by word or by the provider's code. */
+export function isCanceled(errorText: string): boolean {
+  return errorText.includes('canceled') || errorText.includes('62001')
+}
+
+export function useShopPay() {
+  const state = reactive({
+    shopId: '',
+    price: null as number | null,
+    provider: '' as PaymentProvider | '',
+    payInfo: null as unknown,
+    /** The provider reported success: the fee must not be paid again, only the switch retried. */
+    paid: false,
+  })
+  const loading = usePageAction({ backOnFailure: true })
+  const ordering = usePageAction({ mask: true })
+  const switching = usePageAction({ mask: true })
+
+  const buttonText = computed(() => {
+    const chosen = PROVIDERS.find((row) => row.provider === state.provider)
+    return chosen ? `${chosen.name}(¥${state.price})` : '请选择支付方式'
+  })
+
+  async function open(query: PageQuery): Promise<void> {
+    state.shopId = query.shopId ?? ''
+    await loading.run(async () => {
+      const res = await api.get<ShopRecord>(`/upms/shopinfo/${encodeURIComponent(state.shopId)}`)
+      const shop = toShopRecord(res.data.data) ?? {}
+      hideLoading()
+      if (isFeePaid(shop)) {
+        await alert('请勿重复发起支付请求！')
+        void navigateBack()
+        return
+      }
+      state.price = feeAmount(shop)
+    })
+  }
+
+  function choose(provider: PaymentProvider): void {
+    if (!state.paid) state.provider = provider
+  }
+
+  async function pay(): Promise<void> {
+    if (state.paid) return
+    const provider = state.provider
+    if (!provider) {
+      toast('请选择支付方式')
+      return
+    }
+    const payInfo = await ordering.run(async () => {
+      const res = await api.post('/upms/userpay/unifiedPay', { shopId: state.shopId, payType: provider })
+      hideLoading()
+      return res.data.data ?? null
+    })
+    if (payInfo === undefined) return
+    state.payInfo = payInfo
+    try {
+      await requestPayment(provider, orderInfoFor(provider, payInfo))
+    } catch (error) {
+      const errorText = error instanceof Error ? error.message : String(error)
+      await alert(isCanceled(errorText) ? '您取消了支付！' : errorText)
+      return
+    }
+    state.paid = true
+    await alert('支付完成，即将自动跳转到店铺版本，快来体验吧！')
+    await switchToShop()
+  }
+
+  /** Token renewal, the shop edition's profile, restart; a failed step leaves the retry on screen. */
+  async function switchToShop(): Promise<void> {
+    await switching.run(() => globalData.switchIdentity(1))
+  }
+
+  return { state, buttonText, open, choose, pay, switchToShop }
+}

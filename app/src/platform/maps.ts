@@ -1,0 +1,102 @@
+/**
+ * Maps: the place chooser, the distance between two points and handing a route to the system's map app.
+ * The web build has no map provider: its chooser takes the device's position and a typed address.
+ */
+import { createApp, h } from 'vue'
+import { config } from '../config'
+import PlaceChooser from './place-chooser/PlaceChooser.vue'
+
+export interface Point {
+  longitude: number
+  latitude: number
+}
+
+export interface Place extends Point {
+  name: string
+  address: string
+}
+
+export interface RouteRequest {
+  from: Point
+  to: Point
+  /** Shown at the destination. */
+  label: string
+}
+
+export interface MapsBackend {
+  /** Resolves the chosen place, or null when the user cancels. */
+  chooseLocation(): Promise<Place | null>
+  openRoute(route: RouteRequest): void
+}
+
+const EARTH_RADIUS_M = 6371008.8
+
+/** Great-circle distance in metres; on the scale of a town the GCJ-02 offset cancels out. */
+function haversineMetres(a: Point, b: Point): number {
+  const rad = (deg: number) => (deg * Math.PI) / 180
+  const dLat = rad(b.latitude - a.latitude)
+  const dLng = rad(b.longitude - a.longitude)
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** Fills the route template: {fromLat} {fromLng} {toLat} {toLng} {label}, each URL-encoded. */
+export function routeUrl(template: string, route: RouteRequest): string {
+  const values: Record<string, string> = {
+    fromLat: String(route.from.latitude),
+    fromLng: String(route.from.longitude),
+    toLat: String(route.to.latitude),
+    toLng: String(route.to.longitude),
+    label: route.label,
+  }
+  return template.replace(/\{(fromLat|fromLng|toLat|toLng|label)\}/g, (_, key: string) =>
+    encodeURIComponent(values[key] ?? ''),
+  )
+}
+
+function webChooseLocation(): Promise<Place | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const app = createApp({
+      render: () =>
+        h(PlaceChooser, {
+          onDone: (place: Place | null) => {
+            app.unmount()
+            host.remove()
+            resolve(place)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+const webMaps: MapsBackend = {
+  chooseLocation: webChooseLocation,
+  openRoute(route) {
+    window.open(routeUrl(config.mapRouteUrl, route), '_blank', 'noopener')
+  },
+}
+
+let backend: MapsBackend = webMaps
+
+/** Replaces the implementation (tests); no argument restores the browser one. */
+export function setMapsBackend(next?: MapsBackend): void {
+  backend = next ?? webMaps
+}
+
+/** Lets the user pick a place; null when cancelled. */
+export function chooseLocation(): Promise<Place | null> {
+  return backend.chooseLocation()
+}
+
+/** Distance between two points in metres, answered asynchronously as the native facility does. */
+export async function distanceBetween(from: Point, to: Point): Promise<number> {
+  return haversineMetres(from, to)
+}
+
+/** Opens the map app with a route from `from` to the labelled `to`. */
+export function openRoute(route: RouteRequest): void {
+  backend.openRoute(route)
+}
