@@ -9,9 +9,9 @@ import { requestPayment, type PaymentProvider } from '@/platform/payment'
 import { navigateBack, type PageQuery } from '@/platform/router'
 import { feeAmount, isFeePaid, toShopRecord, type ShopRecord } from './shop-record'
 
-export const PROVIDERS: { provider: PaymentProvider; name: string; icon: string }[] = [
-  { provider: 'alipay', name: '支付宝', icon: 'icon_alipay' },
-  { provider: 'wxpay', name: '微信支付', icon: 'icon_wx_pay' },
+export const PROVIDERS: { provider: PaymentProvider; name: string; icon: string; button: string }[] = [
+  { provider: 'alipay', name: '支付宝', icon: 'icon_alipay', button: '支付宝支付' },
+  { provider: 'wxpay', name: '微信支付', icon: 'icon_wx_pay', button: '微信支付' },
 ]
 
 /** WeChat Pay's order info: the server's fields under the keys the payment facility expects. */
@@ -51,7 +51,7 @@ export function useShopPay() {
 
   const buttonText = computed(() => {
     const chosen = PROVIDERS.find((row) => row.provider === state.provider)
-    return chosen ? `${chosen.name}(¥${state.price})` : '请选择支付方式'
+    return chosen ? `${chosen.button}(¥${state.price})` : '请选择支付方式'
   })
 
   async function open(query: PageQuery): Promise<void> {
