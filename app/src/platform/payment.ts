@@ -1,7 +1,7 @@
 /**
  * Payment through a provider ("alipay", "wxpay") with the order info the server made. The web build pays only in
- * the server's development sandbox: an order that names the sandbox's cashier opens a cashier sheet; any
- * other order is a real provider's, which needs the native shell, so the web says it cannot pay.
+ * the server's development sandbox: a sandbox order opens a cashier sheet; any other order is a real provider's,
+ * which needs the native shell, so the web says it cannot pay.
  */
 import { config } from '../config'
 import { showActionSheet } from './feedback'
@@ -16,44 +16,35 @@ export interface PaymentBackend {
 
 export const CANCELED_TEXT = 'requestPayment:fail canceled'
 export const UNSUPPORTED_TEXT = '当前环境不支持该支付方式，请在手机应用中支付'
+const SANDBOX_APP_ID = 'sandbox'
+const ORDER_NO = /^[0-9]{1,32}$/
 
-/** The sandbox cashier's address named anywhere in the order info (an object, JSON text or a query string). */
-export function sandboxCashierUrl(orderInfo: unknown, depth = 0): string {
-  if (depth > 4 || orderInfo === null || orderInfo === undefined) return ''
-  if (typeof orderInfo === 'string') {
-    const text = orderInfo.trim()
-    if (/^(https?:\/\/[^\s]*)?\/sandbox\/pay(\/|\?|$)/.test(text)) return text
-    if (text.startsWith('{')) {
-      try {
-        return sandboxCashierUrl(JSON.parse(text), depth + 1)
-      } catch {
-        return ''
-      }
-    }
-    if (text.includes('=')) {
-      for (const value of new URLSearchParams(text).values()) {
-        const found = sandboxCashierUrl(value, depth + 1)
-        if (found) return found
-      }
-    }
-    return ''
+/**
+ * The sandbox's order number, or '' for an order of a real provider: the sandbox signs Alipay-style order strings
+ * and WeChat-style records with the app id "sandbox".
+ */
+export function sandboxOrderNo(provider: PaymentProvider, orderInfo: unknown): string {
+  let appId: unknown
+  let orderNo: unknown
+  if (provider === 'alipay' && typeof orderInfo === 'string') {
+    const fields = new URLSearchParams(orderInfo)
+    appId = fields.get('app_id')
+    orderNo = fields.get('out_trade_no')
+  } else if (provider === 'wxpay' && orderInfo && typeof orderInfo === 'object') {
+    ;({ appid: appId, prepayid: orderNo } = orderInfo as Record<string, unknown>)
   }
-  if (typeof orderInfo !== 'object') return ''
-  for (const value of Object.values(orderInfo as Record<string, unknown>)) {
-    const found = sandboxCashierUrl(value, depth + 1)
-    if (found) return found
-  }
-  return ''
+  return appId === SANDBOX_APP_ID && typeof orderNo === 'string' && ORDER_NO.test(orderNo) ? orderNo : ''
 }
 
 /** Tells the sandbox what the payer chose; the sandbox then notifies the server, which alone marks the fee paid. */
-async function answerCashier(cashierUrl: string, outcome: 'pay' | 'fail'): Promise<void> {
-  const url = /^https?:\/\//.test(cashierUrl) ? cashierUrl : `${config.baseUrl}${cashierUrl}`
+async function settleSandboxOrder(orderNo: string, result: 'paid' | 'failed'): Promise<void> {
   const answer = await request<{ code?: number; msg?: string }>({
-    url,
+    url: `${config.baseUrl}/sandbox/pay/orders/${orderNo}/pay`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    data: { outcome },
+    data: { result },
+  }).catch((error: unknown) => {
+    throw new Error(`requestPayment:fail ${error instanceof Error ? error.message : String(error)}`)
   })
   const body = answer.data
   if (answer.statusCode !== 200 || !body || body.code !== 0) {
@@ -62,16 +53,16 @@ async function answerCashier(cashierUrl: string, outcome: 'pay' | 'fail'): Promi
 }
 
 const webPayment: PaymentBackend = {
-  async pay(_provider, orderInfo) {
-    const cashierUrl = sandboxCashierUrl(orderInfo)
-    if (!cashierUrl) throw new Error(UNSUPPORTED_TEXT)
+  async pay(provider, orderInfo) {
+    const orderNo = sandboxOrderNo(provider, orderInfo)
+    if (!orderNo) throw new Error(UNSUPPORTED_TEXT)
     const choice = await showActionSheet(['确认支付', '模拟失败'], { title: '沙箱收银台', cancelText: '取消' })
     if (choice === null) throw new Error(CANCELED_TEXT)
     if (choice === 1) {
-      await answerCashier(cashierUrl, 'fail')
+      await settleSandboxOrder(orderNo, 'failed')
       throw new Error('requestPayment:fail 模拟支付失败')
     }
-    await answerCashier(cashierUrl, 'pay')
+    await settleSandboxOrder(orderNo, 'paid')
   },
 }
 

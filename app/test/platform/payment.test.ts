@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CANCELED_TEXT, requestPayment, sandboxCashierUrl, UNSUPPORTED_TEXT } from '@/platform/payment'
+import { CANCELED_TEXT, requestPayment, sandboxOrderNo, UNSUPPORTED_TEXT } from '@/platform/payment'
 import { installFakePlatform, resetPlatform, type FakePlatform } from '@/platform/testing'
 
 let platform: FakePlatform
@@ -8,17 +8,20 @@ beforeEach(() => {
 })
 afterEach(() => resetPlatform())
 
-const CASHIER = 'http://127.0.0.1:8787/sandbox/pay/orders/42'
+const ALIPAY_SANDBOX = 'app_id=sandbox&out_trade_no=42&total_amount=1980.00&subject=x&nonce=n&sign=s'
+const WXPAY_SANDBOX = { appid: 'sandbox', prepayid: '42', noncestr: 'n', package: 'Sign=WXPay', sign: 's' }
+const settle = 'POST /sandbox/pay/orders/42/pay'
 
 describe('payment on the web', () => {
   it.each([
-    ['an order string', `app_id=sandbox&cashier_url=${encodeURIComponent(CASHIER)}&sign=x`, CASHIER],
-    ['a record', { orderId: '42', cashierUrl: '/sandbox/pay/orders/42' }, '/sandbox/pay/orders/42'],
-    ['JSON text', JSON.stringify({ cashierUrl: CASHIER }), CASHIER],
-    ['a real provider order', 'app_id=2021000&biz_content=%7B%7D&sign=abc', ''],
-    ['nothing', null, ''],
-  ])('should find the sandbox cashier in %s', (_kind, orderInfo, url) => {
-    expect(sandboxCashierUrl(orderInfo)).toBe(url)
+    ['alipay', ALIPAY_SANDBOX, '42'],
+    ['wxpay', WXPAY_SANDBOX, '42'],
+    ['alipay', 'app_id=2021000&out_trade_no=42&sign=abc', ''],
+    ['wxpay', { ...WXPAY_SANDBOX, appid: 'wx8888' }, ''],
+    ['alipay', 'app_id=sandbox&out_trade_no=../admin', ''],
+    ['wxpay', ALIPAY_SANDBOX, ''],
+  ] as const)('should read the sandbox order of %s %j as %j', (provider, orderInfo, orderNo) => {
+    expect(sandboxOrderNo(provider, orderInfo)).toBe(orderNo)
   })
 
   it('should say it cannot pay an order of a real provider, without a sheet', async () => {
@@ -28,26 +31,26 @@ describe('payment on the web', () => {
 
   it('should report a dismissed cashier as canceled and tell the sandbox nothing', async () => {
     platform.feedback.answerSheets(null)
-    await expect(requestPayment('alipay', { cashierUrl: CASHIER })).rejects.toThrow(CANCELED_TEXT)
+    await expect(requestPayment('alipay', ALIPAY_SANDBOX)).rejects.toThrow(CANCELED_TEXT)
     expect(platform.feedback.sheets[0]).toMatchObject({ items: ['确认支付', '模拟失败'], cancelText: '取消' })
     expect(platform.http.calls).toHaveLength(0)
   })
 
   it.each([
-    ['确认支付', 0, 'pay', true],
-    ['模拟失败', 1, 'fail', false],
-  ])('should pass "%s" to the sandbox', async (_text, index, outcome, succeeds) => {
+    ['确认支付', 0, 'paid', true],
+    ['模拟失败', 1, 'failed', false],
+  ])('should pass "%s" to the sandbox', async (_text, index, result, succeeds) => {
     platform.feedback.answerSheets(index)
-    platform.http.ok(`POST /sandbox/pay/orders/42`, null)
-    const paying = requestPayment('wxpay', { cashierUrl: CASHIER })
+    platform.http.ok(settle, { orderNo: '42', status: result })
+    const paying = requestPayment('wxpay', WXPAY_SANDBOX)
     if (succeeds) await expect(paying).resolves.toBeUndefined()
     else await expect(paying).rejects.toThrow('requestPayment:fail')
-    expect(platform.http.callsTo('POST /sandbox/pay/orders/42')[0]?.data).toEqual({ outcome })
+    expect(platform.http.callsTo(settle)[0]?.data).toEqual({ result })
   })
 
-  it('should fail the payment when the sandbox refuses the confirmation', async () => {
+  it('should fail the payment when the sandbox refuses the order', async () => {
     platform.feedback.answerSheets(0)
-    platform.http.fail('POST /sandbox/pay/orders/42', '订单已关闭', 409)
-    await expect(requestPayment('alipay', { cashierUrl: CASHIER })).rejects.toThrow('订单已关闭')
+    platform.http.fail(settle, '沙箱订单不存在', 404)
+    await expect(requestPayment('alipay', ALIPAY_SANDBOX)).rejects.toThrow('沙箱订单不存在')
   })
 })

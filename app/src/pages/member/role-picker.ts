@@ -1,4 +1,5 @@
 // The role picker of both member pages: the shop's grantable roles in an action sheet.
+import type { Role } from '@server/schemas/user'
 import { api } from '@/common/api'
 import { ROLE_SHOP_MANAGER } from '@/common/keys'
 import { failureText } from '@/common/page-action'
@@ -24,7 +25,7 @@ export async function pickRole(): Promise<ShopRole | null> {
   showLoading()
   let roles: ShopRole[]
   try {
-    const res = await api.get<unknown[]>('/upms/role/listApp')
+    const res = await api.get<Role[]>('/upms/role/listApp')
     const rows = Array.isArray(res.data.data) ? res.data.data : []
     roles = rows.map(toRole).filter((role): role is ShopRole => !!role && role.roleCode !== ROLE_SHOP_MANAGER)
   } catch (error) {

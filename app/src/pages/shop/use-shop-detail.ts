@@ -1,6 +1,7 @@
 // The shop detail: one shop with its fee state for its people, the distance to it, and the owner's and a
 // newcomer's actions.
 import { computed, reactive } from 'vue'
+import type { ShopRecord as ServerShop } from '@server/schemas/shopinfo'
 import { globalData } from '@/app'
 import { api } from '@/common/api'
 import type { UserInfo } from '@/common/app'
@@ -69,7 +70,7 @@ export function useShopDetail() {
     const shopId = state.shopId
     if (!shopId) return
     await loading.run(async () => {
-      const res = await api.get<ShopRecord>(`/upms/shopinfo/${encodeURIComponent(shopId)}`)
+      const res = await api.get<ServerShop>(`/upms/shopinfo/${encodeURIComponent(shopId)}`)
       hideLoading()
       const shop = toShopRecord(res.data.data) ?? {}
       state.detail = { ...shop, telNum: hidePhone(idText(shop.telNum)) }

@@ -1,5 +1,6 @@
 // The shop opening form: a new application leads on to the fee; the owner's edit leads there only while unpaid.
 import { reactive } from 'vue'
+import type { ShopRecord as ServerShop } from '@server/schemas/shopinfo'
 import { globalData } from '@/app'
 import { api } from '@/common/api'
 import { stopWithToast, usePageAction } from '@/common/page-action'
@@ -35,7 +36,7 @@ export function useShopForm() {
     // edit mode always edits the signed-in user's own shop
     const shopId = text(user?.shopId)
     await loading.run(async () => {
-      const res = await api.get<ShopRecord>(`/upms/shopinfo/${encodeURIComponent(shopId)}`)
+      const res = await api.get<ServerShop>(`/upms/shopinfo/${encodeURIComponent(shopId)}`)
       hideLoading()
       state.params = toShopRecord(res.data.data) ?? {}
       state.show = true

@@ -1,13 +1,15 @@
 // The shop fee payment: one payment order per press, paid through the platform's payment facility; once paid the
 // page never offers to pay again, only to retry the switch to the shop edition.
 import { computed, reactive } from 'vue'
+import type { ShopRecord as ServerShop } from '@server/schemas/shopinfo'
+import type { PayParamsAnswer } from '@server/schemas/userpay'
 import { globalData } from '@/app'
 import { api } from '@/common/api'
 import { usePageAction } from '@/common/page-action'
 import { alert, hideLoading, toast } from '@/platform/feedback'
 import { requestPayment, type PaymentProvider } from '@/platform/payment'
 import { navigateBack, type PageQuery } from '@/platform/router'
-import { feeAmount, isFeePaid, toShopRecord, type ShopRecord } from './shop-record'
+import { feeAmount, isFeePaid, toShopRecord } from './shop-record'
 
 export const PROVIDERS: { provider: PaymentProvider; name: string; icon: string; button: string }[] = [
   { provider: 'alipay', name: '支付宝', icon: 'icon_alipay', button: '支付宝支付' },
@@ -57,7 +59,7 @@ export function useShopPay() {
   async function open(query: PageQuery): Promise<void> {
     state.shopId = query.shopId ?? ''
     await loading.run(async () => {
-      const res = await api.get<ShopRecord>(`/upms/shopinfo/${encodeURIComponent(state.shopId)}`)
+      const res = await api.get<ServerShop>(`/upms/shopinfo/${encodeURIComponent(state.shopId)}`)
       const shop = toShopRecord(res.data.data) ?? {}
       hideLoading()
       if (isFeePaid(shop)) {
@@ -81,7 +83,10 @@ export function useShopPay() {
       return
     }
     const payInfo = await ordering.run(async () => {
-      const res = await api.post('/upms/userpay/unifiedPay', { shopId: state.shopId, payType: provider })
+      const res = await api.post<PayParamsAnswer>('/upms/userpay/unifiedPay', {
+        shopId: state.shopId,
+        payType: provider,
+      })
       hideLoading()
       return res.data.data ?? null
     })
