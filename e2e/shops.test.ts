@@ -1,7 +1,8 @@
-import { test, expect } from './support/fixtures'
+import { AppDriver, test, expect } from './support/fixtures'
 
 // The phone stands a few hundred metres from the demo shop (the browser reports WGS-84; the app converts it).
-test.use({ geolocation: { longitude: 120.126, latitude: 30.2795 }, permissions: ['geolocation'] })
+const position = { geolocation: { longitude: 120.126, latitude: 30.2795 }, permissions: ['geolocation'] }
+test.use(position)
 
 const loadingToast = '.van-toast--loading'
 
@@ -47,5 +48,90 @@ test.describe('shops and members of the demo shop', () => {
     await expect(sheet.getByText('分配该成员的角色')).toBeVisible()
     await expect(sheet.getByText('管理员', { exact: true })).toBeVisible()
     await expect(sheet.getByText('店长', { exact: true })).toHaveCount(0)
+  })
+
+  test('a new user opens a shop, pays its fee in the sandbox and lands in the shop edition', async ({ app, page }) => {
+    await app.open()
+    await app.signIn('13700007101')
+    await page.getByText('开店申请', { exact: true }).tap()
+    const detail = page.locator('.app-page[data-route="pages/shop/shop"]')
+    await expect(detail.getByText('你还没有自己的店铺哟，赶快来开一个吧!')).toBeVisible()
+    await detail.getByRole('button', { name: '我要开店' }).tap()
+
+    const form = page.locator('.app-page[data-route="pages/shop/add"]')
+    await form.getByPlaceholder('请输入店铺名').fill('新开家居')
+    await form.getByText('请选择店铺位置').tap()
+    const chooser = page.locator('.place-chooser')
+    await expect(chooser.getByText(/当前位置：经度/)).toBeVisible()
+    await chooser.getByPlaceholder('请输入详细地址').fill('浙江省杭州市西湖区文三路 100 号')
+    await chooser.getByRole('button', { name: '确定' }).tap()
+    await expect(form.getByText('浙江省杭州市西湖区文三路 100 号')).toBeVisible()
+    await form.getByPlaceholder('请输入负责人的名称').fill('赵老板')
+    await form.getByRole('button', { name: '保存' }).tap()
+
+    const pay = page.locator('.app-page[data-route="pages/shop/pay"]')
+    await expect(pay.getByText('支付金额')).toBeVisible()
+    await pay.getByText('支付宝', { exact: true }).tap()
+    await pay.getByRole('button', { name: /^支付宝支付\(¥.+\)$/ }).tap()
+    await page.locator('.van-action-sheet').getByText('确认支付', { exact: true }).tap()
+    await expect(page.getByText('支付完成，即将自动跳转到店铺版本，快来体验吧！')).toBeVisible()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect(page.getByText('行政管理', { exact: true })).toBeVisible()
+  })
+
+  test('a newcomer asks to join, the manager agrees with a role, the newcomer switches to the shop', async ({
+    app,
+    page,
+    browser,
+    server,
+  }) => {
+    await app.open()
+    await app.signIn('13700007102')
+    await page.getByText('我的', { exact: true }).tap()
+    await page.getByText('我要入职', { exact: true }).tap()
+    const list = page.locator('.app-page[data-route="pages/shop/list"]')
+    await list.getByPlaceholder('请输入店铺名字或者店铺ID').fill('100001')
+    await list.getByText('搜索', { exact: true }).tap()
+    await list.getByText('Tarvelo 家居体验店').tap()
+    const detail = page.locator('.app-page[data-route="pages/shop/shop"]')
+    await expect(detail.locator('.shop__distance')).toHaveText(/^\d+m$|^\d+\.\dkm$/)
+    await detail.getByText('申请入职店铺').tap()
+    await expect(page.getByText('确认加入该店铺吗？每个用户只能加入一个店铺')).toBeVisible()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect(page.getByText('申请成功，请等待店铺管理员审批！')).toBeVisible()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+
+    const managerContext = await browser.newContext({
+      ...position,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    const managerPage = await managerContext.newPage()
+    const manager = new AppDriver(managerPage, server)
+    await manager.open()
+    await manager.signIn('13800000001')
+    const admin = managerPage.locator('.menu-card', { hasText: '行政管理' })
+    await expect(admin.getByText('待处理')).toBeVisible()
+    await admin.tap()
+    await managerPage.getByRole('button', { name: '人事管理', exact: true }).tap()
+    const members = managerPage.locator('.app-page[data-route="pages/member/member"]')
+    await members.getByText('待审批', { exact: true }).tap()
+    const request = members.locator('.member-row', { hasText: '待审核' })
+    await request.getByRole('button', { name: '同意' }).tap()
+    await managerPage.getByRole('button', { name: '确定', exact: true }).tap()
+    const sheet = managerPage.locator('.van-action-sheet')
+    await expect(sheet.getByText('分配该成员的角色')).toBeVisible()
+    await expect(sheet.getByText('店长', { exact: true })).toHaveCount(0)
+    await sheet.getByText('管理员', { exact: true }).tap()
+    await expect(members.getByText('已同意')).toBeVisible()
+    await managerContext.close()
+
+    await page.goBack()
+    await page.goBack()
+    await page.getByText('版本切换', { exact: true }).tap()
+    await page.getByText('店铺版', { exact: true }).tap()
+    await expect(page.getByText('工作管理', { exact: true })).toBeVisible()
   })
 })

@@ -54,6 +54,12 @@ export function useMembers() {
     return list.pageData(true)
   }
 
+  /** The pull-down refresh: reloads and ends the refresh animation at once. */
+  function pullDown(): Promise<void> {
+    params.ascs = state.tabIndex === 1 ? 'create_time' : 'join_time'
+    return list.pullDown()
+  }
+
   function changeTab(index: number): void {
     params.keyword = ''
     state.tabIndex = index === 1 ? 1 : 0
@@ -129,6 +135,7 @@ export function useMembers() {
     isManager,
     open,
     reload,
+    pullDown,
     changeTab,
     search,
     isSelected,

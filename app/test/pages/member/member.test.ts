@@ -91,6 +91,8 @@ describe('pages/member/member', () => {
       userId: '8',
       roleId: 'r3',
     })
+    // the audit restarts the refresh, so the one started on opening must have ended
+    expect(platform.router.pullDown).toEqual({ started: 2, stopped: 1 })
   })
 
   it('should refuse a request with an empty role, and leave it waiting when the roles fail', async () => {
