@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import { test, expect, AppDriver } from './support/fixtures'
+import { swipe } from './support/touch'
 
 const picture = (name: string) => join(__dirname, 'fixtures', name)
 
@@ -56,8 +57,15 @@ test.describe('renovation plans of a personal user', () => {
     await expect(page.getByText('保存成功')).toBeVisible()
     await page.locator('.van-dialog').getByText('确定').tap()
 
+    // A swipe to the left shows the next flow and selects its tab.
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    await swipe(page, { from: { x: 330, y: 500 }, to: { x: 40, y: 510 } })
+    await expect(plan.getByRole('tab', { name: '老墙拆除和新建' })).toHaveAttribute('aria-selected', 'true')
+    await expect(flows.nth(1).getByText('老墙拆除', { exact: true })).toBeInViewport()
+
     // Flow 3: a budget on the template item and an item of one's own.
-    await plan.locator('.uni-tabs__tab', { hasText: '水电布局改造' }).tap()
+    await plan.getByRole('tab', { name: '水电布局改造' }).tap()
+    await expect(flows.nth(2).getByText('全屋水电施工')).toBeInViewport()
     const thirdFlow = flows.nth(2)
     const wiring = thirdFlow.locator('.plan-item').filter({ hasText: '全屋水电施工' })
     await wiring.getByPlaceholder('请输入预算支出').fill('3000')
