@@ -7,67 +7,18 @@
 //
 //   npx tsx bench/renovation-page.ts      (BENCH_RUNS=5 warm runs after the first; BENCH_SKIP_BUILD=1 uses app/dist)
 
-import { spawnSync } from 'node:child_process'
-import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { chromiumPath } from '../e2e/support/chromium'
 import { startServer } from '../e2e/support/server'
+import { buildApp } from './lib/app-build'
+import { signedInRecord } from './lib/sign-in'
 import { log, printTable } from './lib/table'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const CPU_SLOWDOWN = 4
 const BUDGET = { ratio: 2, jsKb: 50 }
 const PHONE = '13900000001'
-const CLIENT_BASIC = `Basic ${Buffer.from('app:app').toString('base64')}`
-const repoRoot = resolve(__dirname, '..')
-
-function buildApp(): void {
-  if (process.env.BENCH_SKIP_BUILD === '1') return
-  log('building the app ...')
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, encoding: 'utf8' })
-  if (result.status !== 0) throw new Error(`app build failed:\n${result.stdout}\n${result.stderr}`)
-}
-
-async function envelope(res: Response): Promise<Record<string, unknown>> {
-  const body = (await res.json()) as Record<string, unknown>
-  if (!res.ok || body.code !== 0) throw new Error(`${res.url}: HTTP ${res.status} ${JSON.stringify(body)}`)
-  return body
-}
-
-/** Signs in by SMS and builds the record the app keeps under `login_user`. */
-async function signedInRecord(origin: string): Promise<Record<string, unknown>> {
-  await envelope(
-    await fetch(`${origin}/upms/phone/code?store=mm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: PHONE, type: 1 }),
-    }),
-  )
-  const sms = await envelope(await fetch(`${origin}/dev/sms/latest?phone=${PHONE}`))
-  const code = (sms.data as { code?: string } | null)?.code
-  if (!code) throw new Error('no SMS code')
-  const query = new URLSearchParams({ phone: PHONE, code, grant_type: 'sms_login', store: 'mm' })
-  const tokens = await envelope(
-    await fetch(`${origin}/auth/phone/token/sms?${query}`, {
-      method: 'POST',
-      headers: { authorization: CLIENT_BASIC, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone: PHONE, code, grant_type: 'sms_login' }).toString(),
-    }),
-  )
-  const info = await envelope(
-    await fetch(`${origin}/upms/phone/info?store=mm&userType=`, {
-      headers: { authorization: `bearer ${tokens.access_token}` },
-    }),
-  )
-  const profile = info.data as { sysUser: Record<string, unknown> }
-  return {
-    ...profile.sysUser,
-    access_token: tokens.access_token,
-    token_type: tokens.token_type,
-    refresh_token: tokens.refresh_token,
-  }
-}
 
 /**
  * Taps the element the selector finds (with the text, when given), then waits in the page until `doneCheck`
@@ -118,7 +69,7 @@ async function main(): Promise<void> {
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: false, args })
   try {
-    const user = await signedInRecord(server.origin)
+    const user = await signedInRecord(server.origin, PHONE)
     const page = await browser.newPage()
     await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
     await page.goto(`${server.origin}/app/`)

@@ -3,6 +3,15 @@ import { test, expect, AppDriver } from './support/fixtures'
 import { swipe } from './support/touch'
 
 const picture = (name: string) => join(__dirname, 'fixtures', name)
+const FLOWS = [
+  '开工前准备',
+  '老墙拆除和新建',
+  '水电布局改造',
+  '泥水工布局改造',
+  '木工布局改造',
+  '刮灰油漆施工',
+  '安装工程',
+]
 
 test.describe('renovation plans of a personal user', () => {
   test('plans a renovation flow by flow, keeps the figures and the receipt photo, and deletes it', async ({
@@ -92,6 +101,7 @@ test.describe('renovation plans of a personal user', () => {
     const sheet = page.locator('.plan-overview')
     await expect(sheet.getByText('¥1.55万')).toBeVisible()
     await expect(sheet.getByText('¥1.18万')).toBeVisible()
+    await expect(sheet.locator('.column-chart__category')).toHaveText(FLOWS)
     await page.getByRole('button', { name: '知道了' }).tap()
     await expect(sheet).toBeHidden()
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { EVENTS } from '@/common/keys'
 import AddPage from '@/pages/renovation/add.vue'
@@ -166,9 +166,22 @@ describe('pages/renovation/add: expense overview', () => {
     await typeBudget(wrapper, 1, '500')
     await wrapper.find('.plan-page__overview').trigger('click')
     await flushPromises()
+    await vi.waitFor(() => expect(document.body.querySelector('.plan-overview')).not.toBeNull())
     const sheet = document.body.querySelector('.plan-overview')!.textContent
     expect(sheet).toContain('¥1.55万预算总费用')
     expect(sheet).toContain('¥1.18万实际总支出')
+    // one slot per flow, the budget and actual columns in it; a flow without sums draws 0
+    await vi.waitFor(() => expect(document.body.querySelectorAll('.column-chart__slot')).toHaveLength(7))
+    const slots = [...document.body.querySelectorAll('.column-chart__slot')].map((slot) => [
+      slot.querySelector('.column-chart__category')!.textContent,
+      [...slot.querySelectorAll('.column-chart__value')].map((value) => value.textContent),
+    ])
+    expect(slots.slice(0, 4)).toEqual([
+      ['开工前准备', ['1.20万', '1.18万']],
+      ['老墙拆除和新建', ['500', '0']],
+      ['水电布局改造', ['3000', '0']],
+      ['泥水工布局改造', ['0', '0']],
+    ])
   })
 
   it('should draw one column per flow, 0 for a flow that sent no sums', () => {
