@@ -41,12 +41,3 @@ export function whereKeyword(db: UntypedDb, keyword: string | undefined, columns
     return query.where(sql<boolean>`(${sql.join(matches, sql` or `)})`)
   }
 }
-
-/**
- * Locks the selected rows until the transaction ends on PostgreSQL; SQLite needs nothing, its writers
- * already take turns. Used as `query.$call(lockedForUpdate(db))`.
- */
-export function lockedForUpdate(db: UntypedDb) {
-  return <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> =>
-    dialectOf(db) === 'postgres' ? query.forUpdate() : query
-}

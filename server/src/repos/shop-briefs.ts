@@ -1,5 +1,6 @@
 import type { Db } from '../db/database'
-import { whereKeyword } from '../db/dialect'
+import { sql } from 'kysely'
+import { dialectOf, whereKeyword } from '../db/dialect'
 import { orAbsent } from './json-columns'
 import { mapRecords, paginate, type Page, type PageParams } from '../db/paging'
 
@@ -43,10 +44,21 @@ export async function shopBriefs(db: Db, ids: readonly string[]): Promise<Map<st
   return new Map(rows.map((row) => [row.id, toBrief(row)]))
 }
 
-/** Shop search: the text matches the shop's name or its public shop number. */
+/** The trigram index serves texts of three characters or more. */
+const INDEXED_TEXT_LENGTH = 3
+
+/** Shop search: the text matches any part of the shop's name or of its public shop number. */
 export async function searchShops(db: Db, text: string, page: PageParams): Promise<Page<ShopBrief>> {
   let query = db.selectFrom('shopinfo').select(BRIEF_COLUMNS)
-  query = query.$call(whereKeyword(db, text, ['shopName', 'shopCode']))
+  const trimmed = text.trim()
+  if (dialectOf(db) === 'sqlite' && [...trimmed].length >= INDEXED_TEXT_LENGTH) {
+    // One phrase of the trigram table: the text as a substring, its quotes doubled.
+    const phrase = `"${trimmed.replace(/"/g, '""')}"`
+    query = query.where('id', 'in', sql<string>`(select id from shopinfo_search where shopinfo_search match ${phrase})`)
+  } else {
+    // PostgreSQL's trigram indexes serve this ILIKE; on SQLite it scans, for texts too short to index.
+    query = query.$call(whereKeyword(db, trimmed, ['shopName', 'shopCode']))
+  }
   const result = await paginate(query, page, [{ column: 'createTime', direction: 'desc' }], 'id')
   return mapRecords(result, (rows) => rows.map(toBrief))
 }

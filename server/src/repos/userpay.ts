@@ -1,5 +1,4 @@
 import type { Db } from '../db/database'
-import { lockedForUpdate } from '../db/dialect'
 import { newId } from '../db/ids'
 import type { PayType } from '../services/payment/types'
 
@@ -36,14 +35,18 @@ export async function findFeeOrder(db: Db, orderNo: string) {
   return db.selectFrom('userpay').selectAll().where('orderNo', '=', orderNo).executeTakeFirst()
 }
 
-/** Holds the shop's row until the transaction ends, so two payments of one shop are applied one after the other. */
+/**
+ * Holds the shop's row until the transaction ends, so two payments of one shop are applied one after the
+ * other. A write, so it must be the transaction's first statement: SQLite then takes its write lock at once
+ * (a read first would make the later write fail when another process wrote in between), PostgreSQL the row's.
+ */
 export async function lockShop(db: Db, shopId: string) {
-  return db
-    .selectFrom('shopinfo')
-    .select(['id', 'userId', 'shopName'])
+  await db
+    .updateTable('shopinfo')
+    .set((eb) => ({ updateTime: eb.ref('updateTime') }))
     .where('id', '=', shopId)
-    .$call(lockedForUpdate(db))
-    .executeTakeFirst()
+    .execute()
+  return db.selectFrom('shopinfo').select(['id', 'userId', 'shopName']).where('id', '=', shopId).executeTakeFirst()
 }
 
 /** End of the shop's latest paid period ("" when never paid). */

@@ -4,7 +4,7 @@ import { VALIDATOR_OPTIONS } from '../../src/app'
 import { routes } from '../../src/routes/index'
 import { buildTestApp, call, CLIENT_BASIC, signIn, type TestApp } from '../helper'
 import { seedRecords, type Records } from '../fixtures/records'
-import { buildWorld, insert, type World } from '../fixtures/world'
+import { buildWorld, insert, ROLE, type World } from '../fixtures/world'
 
 // Who sees what: every list and read endpoint of the business records, for five callers.
 
@@ -499,5 +499,121 @@ describe('report endpoints count for each caller what his list shows', () => {
     expect(counted).toBe(expected)
     const page = await call(t, { method: 'GET', url: list, headers: headersOf(caller) })
     expect(page.json().data.total).toBe(counted)
+  })
+})
+
+// Who may change shops, join requests and members. Administrator A works in shop A beside its owner, manager
+// A. Each row sends one write as each caller; `null` marks a write that would succeed and change the fixture
+// for the rows after it (its success has its own test beside the shop routes). Runs last: administrator A
+// joins shop A here.
+type WriteCaller = Caller | 'adminA'
+const WRITE_CALLERS: WriteCaller[] = [...CALLERS, 'adminA']
+type WriteCase = [
+  method: 'POST' | 'PUT' | 'DELETE',
+  url: () => string,
+  body: () => object,
+  expected: Record<WriteCaller, number | null>,
+]
+
+const SHOP_WRITES: Record<string, WriteCase> = {
+  'PUT /upms/shopinfo (owner only, not an administrator)': [
+    'PUT',
+    () => '/upms/shopinfo',
+    () => ({ id: w.shopA, shopName: '甲店' }),
+    { anonymous: 401, personal: 403, employeeA: 403, adminA: 403, managerA: 200, managerB: 403 },
+  ],
+  'DELETE /upms/shopinfo/{id}': [
+    'DELETE',
+    () => `/upms/shopinfo/${w.shopA}`,
+    () => ({}),
+    { anonymous: 401, personal: 403, employeeA: 403, adminA: 403, managerA: null, managerB: 403 },
+  ],
+  'POST /upms/userpay/unifiedPay (paid shop)': [
+    'POST',
+    () => '/upms/userpay/unifiedPay',
+    () => ({ shopId: w.shopA, payType: 'alipay' }),
+    { anonymous: 401, personal: 403, employeeA: 403, adminA: 403, managerA: 409, managerB: 403 },
+  ],
+  'POST /upms/shopinfo/register': [
+    'POST',
+    () => '/upms/shopinfo/register',
+    () => ({ shopName: '又一店', address: '某地', longitude: 120, latitude: 30, userName: '某人', telNum: '1' }),
+    { anonymous: 401, personal: null, employeeA: 403, adminA: 403, managerA: 403, managerB: 403 },
+  ],
+  'POST /upms/joinshop (naming another user; the caller already waits)': [
+    'POST',
+    () => '/upms/joinshop',
+    () => ({ shopId: w.shopB, userId: w.employeeA.id, nickName: '冒名' }),
+    { anonymous: 401, personal: 409, employeeA: 403, adminA: 403, managerA: 403, managerB: 403 },
+  ],
+  'POST /upms/joinshop/audit (granting the manager role)': [
+    'POST',
+    () => '/upms/joinshop/audit',
+    () => ({ id: r.joinRequestA, userId: w.personal.id, status: 2, roleId: ROLE.manager }),
+    { anonymous: 401, personal: 403, employeeA: 403, adminA: 403, managerA: 403, managerB: 404 },
+  ],
+  'POST /upms/joinshop/audit (a request already decided)': [
+    'POST',
+    () => '/upms/joinshop/audit',
+    () => ({ id: r.joinRequestB, userId: w.personal.id, status: 1, roleId: '' }),
+    { anonymous: 401, personal: 403, employeeA: 403, adminA: 404, managerA: 404, managerB: 409 },
+  ],
+  'POST /upms/user/add (the owner as target)': [
+    'POST',
+    () => '/upms/user/add',
+    () => ({ id: w.managerA.id, roleId: ROLE.sales }),
+    { anonymous: 401, personal: 403, employeeA: 403, adminA: 403, managerA: 403, managerB: 404 },
+  ],
+  'POST /upms/user/add (a member of shop B as new number)': [
+    'POST',
+    () => '/upms/user/add',
+    () => ({ nickName: '乙店长', phone: w.managerB.phone, roleId: ROLE.sales }),
+    { anonymous: 401, personal: 403, employeeA: 403, adminA: 409, managerA: 409, managerB: 409 },
+  ],
+  'DELETE /upms/user/leave/{id} (self)': [
+    'DELETE',
+    () => `/upms/user/leave/${w.managerA.id}`,
+    () => ({}),
+    { anonymous: 401, personal: 403, employeeA: 403, adminA: 403, managerA: 403, managerB: 404 },
+  ],
+  'DELETE /upms/user/leave/{id} (a member of shop B)': [
+    'DELETE',
+    () => `/upms/user/leave/${w.managerB.id}`,
+    () => ({}),
+    { anonymous: 401, personal: 403, employeeA: 403, adminA: 404, managerA: 404, managerB: 403 },
+  ],
+}
+
+describe('shop, join and member writes refuse every caller but the right one', () => {
+  let adminHeaders: Record<string, string> = {}
+
+  beforeAll(async () => {
+    const phone = '13700000005'
+    adminHeaders = await signIn(t, phone)
+    await w.db
+      .updateTable('sys_user')
+      .set({ shopId: w.shopA, roleId: ROLE.admin, joinTime: '2026-04-01 08:00:00' })
+      .where('phone', '=', phone)
+      .execute()
+    const info = await call(t, { method: 'GET', url: '/upms/phone/info?userType=1', headers: adminHeaders })
+    expect(info.json()).toMatchObject({ code: 0 })
+  })
+
+  const cases = Object.entries(SHOP_WRITES).flatMap(([name, [method, url, body, expected]]) =>
+    WRITE_CALLERS.filter((caller) => expected[caller] !== null).map((caller) => ({
+      name,
+      caller,
+      method,
+      url,
+      body,
+      expected: expected[caller] as number,
+    })),
+  )
+
+  it.each(cases)('$name as $caller', async ({ caller, method, url, body, expected }) => {
+    const headers = caller === 'adminA' ? adminHeaders : headersOf(caller)
+    const response = await call(t, { method, url: url(), headers, payload: body() })
+    expect(response.statusCode, response.body).toBe(expected)
+    expect(response.json().code).toBe(expected === 200 ? 0 : 1)
   })
 })

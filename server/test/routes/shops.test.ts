@@ -146,11 +146,30 @@ describe('shop search', () => {
     ['the shop number', '200001', ['甲店']],
     ['a name fragment', '乙', ['乙店']],
     ['nothing that matches', '没有这家', []],
+    ['a middle part of the number', '0000', ['乙店', '甲店']],
+    ['quotes and wildcards only as themselves', '"%_"', []],
   ])('should match %s', async (_name, text, names) => {
     const page = expectData(
       await get(`/upms/shopinfo/pageApp?shopName=${encodeURIComponent(text)}`, w.personal.headers),
     )
-    expect(page.records.map((shop: { shopName: string }) => shop.shopName)).toEqual(names)
+    expect(page.records.map((shop: { shopName: string }) => shop.shopName).sort()).toEqual(names.sort())
+  })
+})
+
+describe('shop search after changes', () => {
+  it('should find a shop by its new name once renamed, and no more once deleted', async () => {
+    const owner = await newPerson('13800000301')
+    const form = { ...FORM, shopName: '旧名字家居店' }
+    const id = expectData<string>(await post('/upms/shopinfo/register', owner.headers, form))
+    const search = async (text: string) =>
+      expectData(await get(`/upms/shopinfo/pageApp?shopName=${encodeURIComponent(text)}`, owner.headers)).records.map(
+        (shop: { id: string }) => shop.id,
+      )
+    expect(await search('旧名字')).toEqual([id])
+    expectData(await put('/upms/shopinfo', owner.headers, { id, shopName: '新名字家居店' }))
+    expect([await search('旧名字'), await search('新名字')]).toEqual([[], [id]])
+    expectData(await del(`/upms/shopinfo/${id}`, owner.headers))
+    expect(await search('新名字')).toEqual([])
   })
 })
 
