@@ -134,4 +134,33 @@ test.describe('shops and members of the demo shop', () => {
     await page.getByText('店铺版', { exact: true }).tap()
     await expect(page.getByText('工作管理', { exact: true })).toBeVisible()
   })
+
+  test('the manager adds a member, and the same number a second time is refused with its reason', async ({
+    app,
+    page,
+  }) => {
+    await app.open()
+    await app.signIn('13800000001')
+    await page.getByText('行政管理', { exact: true }).tap()
+    await page.getByRole('button', { name: '人事管理', exact: true }).tap()
+    const members = page.locator('.app-page[data-route="pages/member/member"]')
+    await members.getByText('添加员工').tap()
+
+    const editor = page.locator('.app-page[data-route="pages/member/add"]')
+    await editor.getByPlaceholder('请输入成员的姓名').fill('陈师傅')
+    await editor.getByPlaceholder('请输入手机号,对方可直接用该手机号登录').fill('13700007201')
+    await editor.getByText('请选择该成员角色').tap()
+    await page.locator('.van-action-sheet').getByText('管理员', { exact: true }).tap()
+    await editor.getByPlaceholder('如:泥工,木工,油漆工等').fill('泥工')
+    await editor.getByRole('button', { name: '保存' }).tap()
+    await expect(page.getByText('员工信息保存成功！')).toBeVisible()
+    await page.getByRole('button', { name: '继续添加' }).tap()
+
+    await editor.getByRole('button', { name: '保存' }).tap()
+    await expect(page.getByText('该手机号已是本店成员')).toBeVisible()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect(editor.getByPlaceholder('请输入手机号,对方可直接用该手机号登录')).toHaveValue('13700007201')
+    await page.goBack()
+    await expect(members.getByText('陈师傅', { exact: true })).toBeVisible()
+  })
 })
