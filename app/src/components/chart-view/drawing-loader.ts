@@ -4,11 +4,20 @@ import { importDrawing } from './drawing-import'
 type Drawing = Awaited<ReturnType<typeof importDrawing>>
 
 let loading: Promise<Drawing> | null = null
+let loaded: Drawing | null = null
 
 export function loadDrawing(): Promise<Drawing> {
-  loading ??= importDrawing().catch((error: unknown) => {
-    loading = null
-    throw error
-  })
+  loading ??= importDrawing().then(
+    (drawing) => (loaded = drawing),
+    (error: unknown) => {
+      loading = null
+      throw error
+    },
+  )
   return loading
+}
+
+/** The drawing code when it is in already, so that a chart draws in the same pass as its answer. */
+export function drawingIfLoaded(): Drawing | null {
+  return loaded
 }
