@@ -1,5 +1,6 @@
 // Sizes of the chart code against the home screen's: the chart drawing chunk (loaded only once a chart is about to
-// draw) and the data centre's page chunk, beside what the home screen loads at start, all gzipped from the build.
+// draw), the chart view (its own chunk once several pages draw charts) and the data centre's page chunk, beside
+// what the home screen loads at start, all gzipped from the build.
 // Budget: the chart drawing chunk at most 70 KB gzip, and none of its code in the home screen's files.
 // Always exits 0 unless the script itself broke.
 //
@@ -51,6 +52,7 @@ const total = (files: Sized[], extension: string) =>
 function main(): void {
   buildApp()
   const drawing = chunksNamed('chart-drawing')
+  const chartView = chunksNamed('chart-view')
   const dataPage = chunksNamed('data')
   const start = startFiles()
   if (drawing.length === 0) throw new Error('no chart-drawing chunk in app/dist/assets')
@@ -60,6 +62,7 @@ function main(): void {
     ['part', 'file', 'bytes', 'gzip KB'],
     [
       ...drawing.map((file) => ['chart drawing', file.file, file.bytes, kb(file.gzip)]),
+      ...chartView.map((file) => ['chart view', file.file, file.bytes, kb(file.gzip)]),
       ...dataPage.map((file) => ['data centre page', file.file, file.bytes, kb(file.gzip)]),
       ...start.map((file) => ['home screen start', file.file, file.bytes, kb(file.gzip)]),
     ],
@@ -77,6 +80,7 @@ function main(): void {
         `≤ ${BUDGET_KB}`,
         drawingKb <= BUDGET_KB ? 'ok' : 'MISS',
       ],
+      ['chart view (JS + CSS)', kb(total(chartView, '.js') + total(chartView, '.css')), '-', '-'],
       ['data centre page (JS + CSS)', kb(total(dataPage, '.js') + total(dataPage, '.css')), '-', '-'],
       ['home screen start JS', kb(total(start, '.js')), '-', '-'],
       ['home screen start CSS', kb(total(start, '.css')), '-', '-'],
