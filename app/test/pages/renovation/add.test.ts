@@ -90,6 +90,14 @@ describe('pages/renovation/add: naming', () => {
     })
   })
 
+  it('should send and show the name without the blanks around it, as the server stores it', async () => {
+    const { wrapper } = await openPlan()
+    platform.http.ok('POST /upms/fitmentplan', '31')
+    await typeName('  幸福里3栋 ')
+    expect(platform.http.callsTo('POST /upms/fitmentplan')[0]!.data).toMatchObject({ planName: '幸福里3栋' })
+    expect(wrapper.find('.plan-page__name').text()).toBe('幸福里3栋')
+  })
+
   it('should leave when a new plan cannot be created', async () => {
     await openPlan()
     platform.http.fail('POST /upms/fitmentplan', '装修地址不能为空', 400)
