@@ -28,6 +28,7 @@ import type { PaymentAdapter } from './services/payment/types'
 import { webPages } from './routes/web-pages'
 import { checkTextOfRoute, inputChecks } from './input-checks'
 import { createSmsSender, type SmsSender } from './services/sms'
+import { PushHub } from './services/push/hub'
 import { withServerSecrets } from './secrets'
 import type { Settings } from './settings'
 import { validationMessage } from './validation-message'
@@ -40,6 +41,7 @@ declare module 'fastify' {
     sms: SmsSender
     rateLimiter: RateLimiter
     payment: PaymentAdapter
+    push: PushHub
   }
 }
 
@@ -129,7 +131,12 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
     createPaymentAdapter(settings.payment, cashier, () => app.clock.now().getTime()),
   )
   app.addHook('onClose', async () => cashier?.close())
+  const push = new PushHub(db, app.clock, app.log)
+  await push.start(settings.databaseUrl)
+  app.decorate('push', push)
   decorateCaller(app)
+  // Streams and the listener go before the database they read.
+  app.addHook('preClose', async () => push.close())
   app.addHook('onClose', async () => db.destroy())
   app.addHook('onRoute', checkTextOfRoute)
 

@@ -13,16 +13,18 @@ export async function deletePersonalRecords(db: Kysely<Database>, userId: string
   await db.deleteFrom('fitment').where('planId', 'in', plans).execute()
   await db.deleteFrom('fitmentplan').where('userId', '=', userId).execute()
   await db.deleteFrom('msg').where('userId', '=', userId).execute()
+  await db.deleteFrom('push_event').where('userId', '=', userId).execute()
   await db.deleteFrom('task_relation').where('userId', '=', userId).execute()
   // The account name is the phone number: the shop's clock-in records keep the user id only.
   await db.updateTable('attendance').set({ username: '' }).where('userId', '=', userId).execute()
 }
 
-/** Removes the account with its personal records, join requests, log-in codes and sessions. */
+/** Removes the account with its personal records, join requests, log-in codes, push devices and sessions. */
 export async function deleteAccount(db: Kysely<Database>, user: { id: string; phone: string }): Promise<void> {
   await deletePersonalRecords(db, user.id)
   await db.deleteFrom('joinshop').where('userId', '=', user.id).execute()
   await db.deleteFrom('sms_code').where('phone', '=', user.phone).execute()
+  await db.deleteFrom('push_client').where('userId', '=', user.id).execute()
   await db.deleteFrom('sys_user').where('id', '=', user.id).execute()
   await endAllSessions(db, user.id)
 }

@@ -57,7 +57,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/token/logout',
     { schema: { response: answers(EmptyData) }, config: { public: true, allowEndedToken: true } },
     async (request) => {
-      if (request.callerOrNull) await endSession(db, request.callerOrNull.sessionId)
+      if (request.callerOrNull) {
+        await endSession(db, request.callerOrNull.sessionId)
+        app.push.endSession(request.callerOrNull.sessionId)
+      }
       return null
     },
   )

@@ -17,6 +17,7 @@ import { matterRoutes } from './matter'
 import { memberRoutes } from './members'
 import { msgRoutes } from './msg'
 import { phoneRoutes } from './phone'
+import { pushRoutes } from './push'
 import { reportRoutes } from './reports'
 import { roleRoutes } from './role'
 import { saleOrderRoutes } from './saleorder'
@@ -32,6 +33,7 @@ export const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(authRoutes)
   await app.register(phoneRoutes)
   await app.register(userRoutes)
+  await app.register(pushRoutes)
   await app.register(userPayRoutes)
   await app.register(roleRoutes)
   await app.register(dictRoutes)

@@ -6,6 +6,7 @@ import { findRoleById, findUserById, isStaffOfOrderOfPhone, updateUser } from '.
 import { answers, IdParams } from '../schemas/common'
 import { OtherUserSchema, UpdateUserBody, UserInfoSchema } from '../schemas/user'
 import { ownUserRecordFor } from '../services/profile'
+import { registerPushClient } from '../services/push/clients'
 
 const USER_NOT_FOUND = '用户不存在'
 
@@ -26,6 +27,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (idCardView !== undefined) change.idCardView = JSON.stringify(idCardView)
       if (clientId !== undefined) change.clientId = clientId
       await updateUser(db, clock, caller.id, change)
+      // The device registers for push; an empty id (a device without push) registers nothing.
+      if (clientId) await registerPushClient(db, clock, caller.id, clientId)
       const user = await findUserById(db, caller.id)
       if (!user) throw unauthorized()
       return ownUserRecordFor(db, user, caller.userType)

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import { newId } from '../db/ids'
 import { nowText, type Clock } from '../db/time'
+import { signalNewMessages } from './push/signal'
 
 // The one way a message reaches a user's box. `content` is shown as rich text, so values a user typed
 // (names) are escaped before they go in; ids in `remark` stay JSON strings so the app never rounds them.
@@ -38,26 +39,30 @@ export function fillTemplate(template: string, values: Record<string, string> = 
   )
 }
 
-/** Puts one message into each user's box; runs inside the caller's transaction when given one. */
+/**
+ * Puts one message into each user's box, inside the event's transaction `db`; the push hubs deliver them once it
+ * commits. A push that fails later leaves the message in the box.
+ */
 export async function sendMessage(db: Db, clock: Clock, message: NewMessage): Promise<void> {
   const userIds = [...new Set(message.userIds)].filter((id) => id !== '')
   if (userIds.length === 0) return
   const now = nowText(clock)
   const content = fillTemplate(message.template, message.values)
   const remark = message.remark ? JSON.stringify(message.remark) : ''
+  const records = userIds.map((userId) => ({
+    id: newId(),
+    userId,
+    title: message.title,
+    content,
+    flag: '0',
+    type: message.type,
+    remark,
+    createTime: now,
+  }))
+  await db.insertInto('msg').values(records).execute()
   await db
-    .insertInto('msg')
-    .values(
-      userIds.map((userId) => ({
-        id: newId(),
-        userId,
-        title: message.title,
-        content,
-        flag: '0',
-        type: message.type,
-        remark,
-        createTime: now,
-      })),
-    )
+    .insertInto('push_event')
+    .values(records.map((record) => ({ userId: record.userId, msgId: record.id, createTime: now })))
     .execute()
+  await signalNewMessages(db, userIds)
 }

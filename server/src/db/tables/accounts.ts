@@ -1,6 +1,8 @@
 // Accounts, shops and the reference data. Column names are the record field names.
 // Ids and date-times are text ("YYYY-MM-DD HH:mm:ss"); lists are JSON text.
 
+import type { Generated } from 'kysely'
+
 export interface UserTable {
   id: string
   /** Account name; the log-in number. */
@@ -165,6 +167,21 @@ export interface AppInfoTable {
   createTime: string
 }
 
+/** A device registered for push by the account that signed in on it last. */
+export interface PushClientTable {
+  clientId: string
+  userId: string
+  createTime: string
+}
+
+/** One per message put in a box: `seq` is the stream's event id. */
+export interface PushEventTable {
+  seq: Generated<number>
+  userId: string
+  msgId: string
+  createTime: string
+}
+
 export interface AccountTables {
   sys_user: UserTable
   sys_role: RoleTable
@@ -178,4 +195,6 @@ export interface AccountTables {
   dict_type: DictTypeTable
   dict_item: DictItemTable
   appinfo: AppInfoTable
+  push_client: PushClientTable
+  push_event: PushEventTable
 }

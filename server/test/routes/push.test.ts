@@ -1,0 +1,240 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp, type App } from '../../src/app'
+import { createDb } from '../../src/db/database'
+import { MESSAGE_TYPE, sendMessage } from '../../src/services/messages'
+import { MAX_DEVICES_PER_ACCOUNT } from '../../src/services/push/clients'
+import { buildTestApp, call, expectData, signIn, withStore, type TestApp } from '../helper'
+
+// The push stream against a listening server, read as a client reads it.
+
+interface StreamEvent {
+  id: string
+  data: { id: string; title: string; type: number; remark: string; flag: string }
+}
+
+interface OpenStream {
+  status: number
+  body: string
+  next(timeoutMs?: number): Promise<StreamEvent | undefined>
+  ended: Promise<void>
+  close(): void
+}
+
+let t: TestApp
+let base = ''
+
+async function openStream(
+  headers: Record<string, string>,
+  clientId: string,
+  lastEventId?: string,
+  at = base,
+): Promise<OpenStream> {
+  const abort = new AbortController()
+  const response = await fetch(`${at}${withStore(`/upms/push/stream?clientId=${clientId}`)}`, {
+    headers: { ...headers, ...(lastEventId !== undefined ? { 'last-event-id': lastEventId } : {}) },
+    signal: abort.signal,
+  })
+  if (response.status !== 200 || !response.body) {
+    return {
+      status: response.status,
+      body: await response.text(),
+      next: async () => undefined,
+      ended: Promise.resolve(),
+      close: () => {},
+    }
+  }
+  const events: StreamEvent[] = []
+  const waiters: (() => void)[] = []
+  let buffer = ''
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
+  const ended = (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        buffer += value
+        let cut: number
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, cut)
+          buffer = buffer.slice(cut + 2)
+          const id = /^id: (.*)$/m.exec(block)?.[1]
+          const data = /^data: (.*)$/m.exec(block)?.[1]
+          if (id !== undefined && data !== undefined) events.push({ id, data: JSON.parse(data) })
+          waiters.splice(0).forEach((wake) => wake())
+        }
+      }
+    } catch {
+      // aborted by the test
+    }
+    waiters.splice(0).forEach((wake) => wake())
+  })()
+  return {
+    status: 200,
+    body: '',
+    ended,
+    close: () => abort.abort(),
+    async next(timeoutMs = 2000) {
+      const deadline = Date.now() + timeoutMs
+      while (events.length === 0 && Date.now() < deadline) {
+        await new Promise<void>((wake) => {
+          waiters.push(wake)
+          setTimeout(wake, deadline - Date.now())
+        })
+      }
+      return events.shift()
+    },
+  }
+}
+
+async function userId(app: App, phone: string): Promise<string> {
+  const row = await app.db.selectFrom('sys_user').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function register(headers: Record<string, string>, clientId: string): Promise<void> {
+  expectData(await call(t, { method: 'PUT', url: '/upms/user/update', headers, payload: { clientId } }))
+}
+
+async function send(app: App, userIds: string[], title: string): Promise<void> {
+  await app.db.transaction().execute(async (trx) => {
+    await sendMessage(trx, app.clock, { userIds, type: MESSAGE_TYPE.shop, title, template: '内容' })
+  })
+}
+
+const PHONE_A = '13900000101'
+const PHONE_B = '13900000102'
+let a: Record<string, string>
+let b: Record<string, string>
+let idA = ''
+let idB = ''
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = t.app.server.address()
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  a = await signIn(t, PHONE_A)
+  b = await signIn(t, PHONE_B)
+  idA = await userId(t.app, PHONE_A)
+  idB = await userId(t.app, PHONE_B)
+  await register(a, 'device-a')
+  await register(b, 'device-b')
+})
+
+describe('push stream', () => {
+  it('delivers each message to its own user only, with increasing ids, and nothing of a rolled-back event', async () => {
+    const streamA = await openStream(a, 'device-a')
+    const streamB = await openStream(b, 'device-b')
+    await expect(
+      t.app.db.transaction().execute(async (trx) => {
+        await sendMessage(trx, t.app.clock, { userIds: [idA], type: MESSAGE_TYPE.shop, title: '撤回', template: 'x' })
+        throw new Error('event failed')
+      }),
+    ).rejects.toThrow('event failed')
+    await send(t.app, [idA], '第一条')
+    await send(t.app, [idB], '给B')
+    await send(t.app, [idA], '第二条')
+
+    const first = await streamA.next()
+    const second = await streamA.next()
+    expect([first?.data.title, second?.data.title]).toEqual(['第一条', '第二条'])
+    expect(first?.data).toMatchObject({ type: 1, flag: '0', remark: '' })
+    expect(Number(second?.id)).toBeGreaterThan(Number(first?.id))
+    expect((await streamB.next())?.data.title).toBe('给B')
+    expect(await streamB.next(300)).toBeUndefined()
+    expect(await streamA.next(300)).toBeUndefined()
+    streamA.close()
+    streamB.close()
+  })
+
+  it('replays what a reconnect missed, within five minutes, and nothing to a fresh or malformed one', async () => {
+    const stream = await openStream(a, 'device-a')
+    await send(t.app, [idA], '已收到')
+    const seen = await stream.next()
+    stream.close()
+    await send(t.app, [idA], '错过1')
+    await send(t.app, [idA], '错过2')
+
+    const resumed = await openStream(a, 'device-a', seen?.id)
+    expect([(await resumed.next())?.data.title, (await resumed.next())?.data.title]).toEqual(['错过1', '错过2'])
+    resumed.close()
+
+    for (const header of [undefined, 'abc', '-1', '1e3', '']) {
+      const fresh = await openStream(a, 'device-a', header)
+      expect(await fresh.next(200), `Last-Event-ID ${header}`).toBeUndefined()
+      fresh.close()
+    }
+
+    t.clock.advance(6 * 60 * 1000)
+    const late = await openStream(a, 'device-a', seen?.id)
+    expect(await late.next(200)).toBeUndefined()
+    await send(t.app, [idA], '新的')
+    expect((await late.next())?.data.title).toBe('新的')
+    late.close()
+  })
+
+  it('refuses before streaming: no token 401, a device not registered by this account 403', async () => {
+    const refusals: [Record<string, string>, string, number][] = [
+      [{}, 'device-a', 401],
+      [{ authorization: 'Bearer not-a-token' }, 'device-a', 401],
+      [a, 'device-b', 403],
+      [a, 'never-registered', 403],
+    ]
+    for (const [headers, clientId, status] of refusals) {
+      const refused = await openStream(headers, clientId)
+      expect(refused.status, `${clientId} ${status}`).toBe(status)
+      expect(JSON.parse(refused.body)).toMatchObject({ code: 1, data: null })
+    }
+    expect((await openStream(a, '')).status).toBe(400)
+  })
+
+  it('moves a device to the account that registers it and keeps the newest devices of an account', async () => {
+    await register(b, 'shared-device')
+    await register(a, 'shared-device')
+    expect((await openStream(b, 'shared-device')).status).toBe(403)
+    const moved = await openStream(a, 'shared-device')
+    expect(moved.status).toBe(200)
+    moved.close()
+
+    for (let n = 0; n < MAX_DEVICES_PER_ACCOUNT; n++) {
+      t.clock.advance(1000)
+      await register(b, `b-device-${n}`)
+    }
+    expect((await openStream(b, 'device-b')).status).toBe(403)
+    const newest = await openStream(b, `b-device-${MAX_DEVICES_PER_ACCOUNT - 1}`)
+    expect(newest.status).toBe(200)
+    newest.close()
+  })
+
+  it('ends the stream when its token ends', async () => {
+    const headers = await signIn(t, PHONE_A)
+    await register(headers, 'device-a')
+    const stream = await openStream(headers, 'device-a')
+    const logout = await t.app.inject({ method: 'DELETE', url: withStore('/auth/token/logout'), headers })
+    expect(logout.json()).toMatchObject({ code: 0 })
+    await stream.ended
+    expect(await stream.next(100)).toBeUndefined()
+  })
+})
+
+describe.runIf(process.env.DATABASE_URL)('push across server processes on one database', () => {
+  let second: App
+  let secondBase = ''
+  afterAll(async () => second?.close())
+
+  it('delivers a message made by one server to a stream held by another', async () => {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db)
+    const schema = rows[0]!.schema
+    second = await buildApp(t.settings, { clock: t.clock, db: createDb(t.settings, { searchPath: schema }) })
+    await second.listen({ port: 0, host: '127.0.0.1' })
+    const address = second.server.address()
+    secondBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+
+    const stream = await openStream(a, 'device-a', undefined, secondBase)
+    expect(stream.status).toBe(200)
+    await send(t.app, [idA], '跨进程')
+    expect((await stream.next())?.data.title).toBe('跨进程')
+    stream.close()
+  })
+})
