@@ -155,7 +155,11 @@ export default defineConfig({
   base: '/app/',
   plugins: [vue(), vantStyles(), vantIconFontFile(), stylesheetAfterBanner(), precompressedCopies()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Pure server modules the app shares (no server-runtime imports), e.g. the clock-in distance.
+      '@server': fileURLToPath(new URL('../server/src', import.meta.url)),
+    },
   },
   build: {
     target: 'es2020',

@@ -5,7 +5,11 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Pure server modules the app shares (no server-runtime imports), e.g. the clock-in distance.
+      '@server': fileURLToPath(new URL('../server/src', import.meta.url)),
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -5,6 +5,8 @@
 import { createApp, h } from 'vue'
 import { config } from '../config'
 import PlaceChooser from './place-chooser/PlaceChooser.vue'
+// The server judges clock-ins by this same function, so both sides agree at the 500 m edge.
+import { distanceMetres } from '@server/geo/distance'
 
 export interface Point {
   longitude: number
@@ -27,17 +29,6 @@ export interface MapsBackend {
   /** Resolves the chosen place, or null when the user cancels. */
   chooseLocation(): Promise<Place | null>
   openRoute(route: RouteRequest): void
-}
-
-const EARTH_RADIUS_M = 6371008.8
-
-/** Great-circle distance in metres; on the scale of a town the GCJ-02 offset cancels out. */
-function haversineMetres(a: Point, b: Point): number {
-  const rad = (deg: number) => (deg * Math.PI) / 180
-  const dLat = rad(b.latitude - a.latitude)
-  const dLng = rad(b.longitude - a.longitude)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
 /** Fills the route template: {fromLat} {fromLng} {toLat} {toLng} {label}, each URL-encoded. */
@@ -93,7 +84,7 @@ export function chooseLocation(): Promise<Place | null> {
 
 /** Distance between two points in metres, answered asynchronously as the native facility does. */
 export async function distanceBetween(from: Point, to: Point): Promise<number> {
-  return haversineMetres(from, to)
+  return distanceMetres(from, to)
 }
 
 /** Opens the map app with a route from `from` to the labelled `to`. */

@@ -34,6 +34,16 @@ describe('maps', () => {
     expect(metres).toBeLessThan(1855)
   })
 
+  // The server refuses a normal clock-in beyond 500 m by the same function; both must fall on the same side.
+  it.each([
+    [499.6, true],
+    [500.4, false],
+  ])('should place a point %s m from the clock-in point inside 500 m: %s', async (metres, inside) => {
+    const point = { longitude: 120.1306, latitude: 30.2772 }
+    const away = { ...point, latitude: point.latitude + metres / 111195.08 }
+    expect((await distanceBetween(point, away)) <= 500).toBe(inside)
+  })
+
   it('should fill the route template with encoded values', () => {
     const url = routeUrl('geo:{toLat},{toLng}?q={toLat},{toLng}({label})&from={fromLat},{fromLng}', {
       from: { longitude: 120.1, latitude: 30.2 },

@@ -92,3 +92,27 @@ export async function findAttendanceConfig(db: Db, shopId: string): Promise<Atte
     latitude: orAbsent(row.latitude),
   }
 }
+
+export type AttendanceConfigFields = Omit<AttendanceConfigRow, 'id' | 'shopId' | 'createId' | 'createTime'>
+
+/**
+ * Stores the shop's one rule: the first save creates it, every later one replaces its fields in place (the
+ * unique shop index keeps it one even when two first saves race). Answers the stored rule.
+ */
+export async function saveAttendanceConfig(
+  db: Db,
+  shopId: string,
+  fields: AttendanceConfigFields,
+  made: { id: string; createId: string; createTime: string },
+): Promise<AttendanceConfigRecord> {
+  await db
+    .insertInto('attendanceconfig')
+    .values({ ...made, shopId, ...fields })
+    .onConflict((conflict) => conflict.column('shopId').doUpdateSet(fields))
+    .execute()
+  return (await findAttendanceConfig(db, shopId))!
+}
+
+export async function insertAttendance(db: Db, row: AttendanceRow): Promise<void> {
+  await db.insertInto('attendance').values(row).execute()
+}

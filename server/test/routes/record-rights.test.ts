@@ -570,6 +570,33 @@ const SHOP_WRITES: Record<string, WriteCase> = {
     () => ({ nickName: '乙店长', phone: w.managerB.phone, roleId: ROLE.sales }),
     { anonymous: 401, personal: 403, employeeA: 403, adminA: 409, managerA: 409, managerB: 409 },
   ],
+  "POST /upms/attendanceconfig (shop A's rule by its id)": [
+    'POST',
+    () => '/upms/attendanceconfig',
+    () => ({
+      id: r.attendanceRuleA,
+      name: '甲店打卡',
+      address: '甲店',
+      onDutyTime: '09:00',
+      offDutyTime: '18:00',
+      checkDay: ['1', '2'],
+    }),
+    { anonymous: 401, personal: 403, employeeA: 403, adminA: 200, managerA: 200, managerB: 404 },
+  ],
+  'POST /upms/attendance (field duty naming another member)': [
+    'POST',
+    () => '/upms/attendance',
+    () => ({
+      userId: w.managerA.id,
+      type: '2',
+      attr: '1',
+      images: ['https://files.example/a.jpg'],
+      address: '甲店',
+      latitude: 30.2,
+      longitude: 120.1,
+    }),
+    { anonymous: 401, personal: 403, employeeA: 200, adminA: 200, managerA: 200, managerB: 400 },
+  ],
   'DELETE /upms/user/leave/{id} (self)': [
     'DELETE',
     () => `/upms/user/leave/${w.managerA.id}`,
