@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './db/time'
 import { readPaymentSettings, type PaymentSettings, type ShopFeeSettings } from './services/payment/settings'
 import { readStorageSettings, type StorageSettings } from './services/storage/settings'
+import { readGeocoderSettings, type GeocoderSettings } from './services/geocoder/settings'
 
 /** Everything the server reads from its environment, validated once at boot. */
 export interface Settings {
@@ -48,6 +49,8 @@ export interface Settings {
   shopFee: ShopFeeSettings
   /** Which payment provider takes the fee, with its keys. */
   payment: PaymentSettings
+  /** Which geocoder answers position texts and place searches, with its places. */
+  geocoder: GeocoderSettings
 }
 
 export const SMS_PROVIDERS = ['console', 'aliyun'] as const
@@ -69,6 +72,8 @@ export interface RateLimitSettings {
   smsCodesTotal: number
   loginsPerClient: number
   loginsTotal: number
+  geocodesPerUser: number
+  geocodesTotal: number
 }
 
 export interface TimeoutSettings {
@@ -208,6 +213,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCodesTotal: integer('SMS_CODES_TOTAL', 1000, 1, 100_000_000),
     loginsPerClient: integer('LOGINS_PER_CLIENT', 30, 1, 1_000_000),
     loginsTotal: integer('LOGINS_TOTAL', 3000, 1, 100_000_000),
+    geocodesPerUser: integer('GEOCODES_PER_USER', 600, 1, 1_000_000),
+    geocodesTotal: integer('GEOCODES_TOTAL', 100_000, 1, 100_000_000),
   }
   const seconds = (name: string, fallback: number, min: number, max: number) =>
     Math.round(decimal(name, fallback, min, max) * 1000)
@@ -250,6 +257,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl,
     storage: readStorageSettings(env, dataDir, problems, publicUrl),
     ...readPaymentSettings(env, problems, publicUrl),
+    geocoder: readGeocoderSettings(env, problems, (value) => (isAbsolute(value) ? value : resolve(baseDir, value))),
   }
   if (settings.refreshTokenTtl < settings.accessTokenTtl) {
     problems.push('REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL')

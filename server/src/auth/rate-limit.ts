@@ -3,7 +3,7 @@ import { formatDateTime, type Clock } from '../db/time'
 import { tooManyRequests } from '../errors'
 import type { RateLimitSettings } from '../settings'
 
-export type LimitedAction = 'smsCode' | 'login'
+export type LimitedAction = 'smsCode' | 'login' | 'geocode'
 
 export interface RateLimiter {
   /** Counts one request of `client`; throws 429 once the client, or everyone together, is over the limit. */
@@ -21,6 +21,7 @@ export function createRateLimiter(db: Db, clock: Clock, settings: RateLimitSetti
   const maxima: Record<LimitedAction, { perClient: number; total: number }> = {
     smsCode: { perClient: settings.smsCodesPerClient, total: settings.smsCodesTotal },
     login: { perClient: settings.loginsPerClient, total: settings.loginsTotal },
+    geocode: { perClient: settings.geocodesPerUser, total: settings.geocodesTotal },
   }
   let sweptWindow = -1
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { appInfoRoutes } from './appinfo'
 import { attendanceRoutes } from './attendance'
+import { geoRoutes } from './geo'
 import { authRoutes } from './auth'
 import { customerRoutes } from './customer'
 import { customerNeedRoutes } from './customerneed'
@@ -42,6 +43,7 @@ export const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(reportRoutes)
   await app.register(saleOrderRoutes)
   await app.register(attendanceRoutes)
+  await app.register(geoRoutes)
   await app.register(customerRoutes)
   await app.register(customerNeedRoutes)
   await app.register(designOrderRoutes)
