@@ -1,9 +1,11 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp, type App } from '../../src/app'
 import { createDb } from '../../src/db/database'
 import { MESSAGE_TYPE, sendMessage } from '../../src/services/messages'
 import { MAX_DEVICES_PER_ACCOUNT } from '../../src/services/push/clients'
+import { PushHub } from '../../src/services/push/hub'
+import { buildWorld } from '../fixtures/world'
 import { buildTestApp, call, expectData, signIn, withStore, type TestApp } from '../helper'
 
 // The push stream against a listening server, read as a client reads it.
@@ -215,6 +217,39 @@ describe('push stream', () => {
     expect(logout.json()).toMatchObject({ code: 0 })
     await stream.ended
     expect(await stream.next(100)).toBeUndefined()
+  })
+})
+
+describe('messages of real events on the stream', () => {
+  it('hands a join request to the stream of the shop manager, its ids as JSON text', async () => {
+    const w = await buildWorld(t)
+    await register(w.managerA.headers, 'manager-a-phone')
+    const stream = await openStream(w.managerA.headers, 'manager-a-phone')
+    const applicant = await signIn(t, '13900000199')
+    expectData(
+      await call(t, { method: 'POST', url: '/upms/joinshop', headers: applicant, payload: { shopId: w.shopA } }),
+    )
+    const event = await stream.next()
+    const request = await w.db.selectFrom('joinshop').select('id').where('shopId', '=', w.shopA).executeTakeFirst()
+    expect(event?.data).toMatchObject({ type: 7, flag: '0', title: '入职申请' })
+    expect(JSON.parse(event?.data.remark ?? '')).toEqual({ id: request?.id, shopId: w.shopA })
+    stream.close()
+  })
+
+  it('keeps a message in the box when its push fails, and sends it with the next one', async () => {
+    const stream = await openStream(a, 'device-a')
+    const failing = vi
+      .spyOn(PushHub.prototype as unknown as { eventsAfter(): Promise<unknown> }, 'eventsAfter')
+      .mockRejectedValueOnce(new Error('database unreachable'))
+    await send(t.app, [idA], '推送失败')
+    await expect.poll(() => failing.mock.calls.length).toBe(1)
+    const box = expectData(await call(t, { method: 'GET', url: '/upms/msg/pageApp?size=100', headers: a }))
+    expect(box.records.map((m: { title: string }) => m.title)).toContain('推送失败')
+    failing.mockRestore()
+
+    await send(t.app, [idA], '下一条')
+    expect([(await stream.next())?.data.title, (await stream.next())?.data.title]).toEqual(['推送失败', '下一条'])
+    stream.close()
   })
 })
 

@@ -255,6 +255,7 @@ const READS: Record<string, ReadCase> = {
   'GET /upms/customerneed/list/{id}': [() => `/upms/customerneed/list/${r.orderA1}`, ORDER_A1],
   'GET /upms/scene/getByOrderId/{id}': [() => `/upms/scene/getByOrderId/${r.orderA1}`, ORDER_A1],
   'GET /upms/msg/{id}': [() => `/upms/msg/${r.msgPersonal}`, PERSONAL_ONLY],
+  'GET /upms/msg/{id} (a join request to another shop)': [() => `/upms/msg/${r.msgManagerA}`, MANAGER_A_ONLY],
   'GET /upms/shopinfo/{id}': [
     () => `/upms/shopinfo/${w.shopA}`,
     { anonymous: 401, personal: 200, employeeA: 200, managerA: 200, managerB: 200 },
@@ -387,6 +388,72 @@ describe('renovation plans answer only their owner', () => {
     expect(response.json().code).toBe(expected === 200 ? 0 : 1)
     if (expected !== 200) expect(await storedPlan(planId)).toEqual(before)
   })
+})
+
+// A message box is its owner's alone, in both identities: another user's message is missing to him.
+type MsgWriteCase = [method: 'DELETE' | 'PUT', url: (id: string) => string, body: (id: string) => object]
+const MSG_WRITES: Record<string, MsgWriteCase> = {
+  'DELETE /upms/msg/{id}': ['DELETE', (id) => `/upms/msg/${id}`, () => ({})],
+  'PUT /upms/msg/hasRead (one)': ['PUT', () => '/upms/msg/hasRead', (id) => ({ id })],
+}
+
+describe("message writes touch only the caller's own box", () => {
+  const unreadMessage = (userId: string) =>
+    insert(w.db, 'msg', {
+      userId,
+      title: '入职申请',
+      content: '新的入职申请',
+      flag: '0',
+      type: 7,
+      createTime: '2026-12-22 10:00:00',
+    })
+  const storedMessage = (id: string) => w.db.selectFrom('msg').selectAll().where('id', '=', id).executeTakeFirst()
+
+  const cases = Object.entries(MSG_WRITES).flatMap(([name, [method, url, body]]) =>
+    CALLERS.map((caller) => ({ name, caller, method, url, body, expected: MANAGER_A_ONLY[caller] })),
+  )
+
+  it.each(cases)("$name of manager A's message as $caller", async ({ caller, method, url, body, expected }) => {
+    const id = await unreadMessage(w.managerA.id)
+    const before = await storedMessage(id)
+    const response = await call(t, { method, url: url(id), headers: headersOf(caller), payload: body(id) })
+    expect(response.statusCode, response.body).toBe(expected)
+    if (expected !== 200) expect(await storedMessage(id)).toEqual(before)
+  })
+
+  it.each([
+    ['GET', '/upms/msg/abc', undefined],
+    ['DELETE', '/upms/msg/12a', {}],
+    ['PUT', '/upms/msg/hasRead', { id: '1 or 1=1' }],
+  ] as const)('%s %s with an id that is not digits answers 400', async (method, url, payload) => {
+    const response = await call(t, { method, url, headers: headersOf('managerA'), ...(payload ? { payload } : {}) })
+    expect(response.statusCode, response.body).toBe(400)
+  })
+
+  it.each(CALLERS.filter((caller) => caller !== 'anonymous'))(
+    'marking all read as %s leaves the other boxes unread',
+    async (caller) => {
+      const owners = {
+        personal: w.personal.id,
+        employeeA: w.employeeA.id,
+        managerA: w.managerA.id,
+        managerB: w.managerB.id,
+      }
+      const ids = Object.fromEntries(
+        await Promise.all(Object.entries(owners).map(async ([key, userId]) => [key, await unreadMessage(userId)])),
+      ) as Record<keyof typeof owners, string>
+      const response = await call(t, {
+        method: 'PUT',
+        url: '/upms/msg/hasRead',
+        headers: headersOf(caller),
+        payload: { id: '' },
+      })
+      expect(response.json()).toMatchObject({ code: 0 })
+      for (const [key, id] of Object.entries(ids)) {
+        expect((await storedMessage(id))?.flag, `${key}'s message`).toBe(key === caller ? '1' : '0')
+      }
+    },
+  )
 })
 
 /** Every route of /auth and /upms as registered, with its options. */

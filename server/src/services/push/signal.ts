@@ -14,10 +14,16 @@ export const PUSH_CHANNEL = 'tarvelo_push'
 export const localSignals = new EventEmitter()
 localSignals.setMaxListeners(0)
 
+// A NOTIFY payload holds under 8000 bytes; an id is 19 digits, so this many fit with room to spare.
+const USERS_PER_NOTIFY = 200
+
 /** Signals from inside `trx`: PostgreSQL holds a NOTIFY back until the commit and drops it on a rollback. */
 export async function signalNewMessages(trx: Db, userIds: readonly string[]): Promise<void> {
   if (dialectOf(trx) === 'postgres') {
-    await sql`select pg_notify(${PUSH_CHANNEL}, ${JSON.stringify(userIds)})`.execute(trx)
+    for (let start = 0; start < userIds.length; start += USERS_PER_NOTIFY) {
+      const chunk = userIds.slice(start, start + USERS_PER_NOTIFY)
+      await sql`select pg_notify(${PUSH_CHANNEL}, ${JSON.stringify(chunk)})`.execute(trx)
+    }
     return
   }
   // After the caller's current step, so the hub's read queues behind the transaction's statements.
