@@ -270,6 +270,12 @@ describe.runIf(process.env.DATABASE_URL)('push across server processes on one da
     expect(stream.status).toBe(200)
     await send(t.app, [idA], '跨进程')
     expect((await stream.next())?.data.title).toBe('跨进程')
+
+    // The listening connection is lost: the server listens again and the stream gets what came meanwhile.
+    const listener = (second.push as unknown as { listener: { processID: number } }).listener
+    await sql`select pg_terminate_backend(${listener.processID})`.execute(t.app.db)
+    await send(t.app, [idA], '断线期间')
+    expect((await stream.next(5000))?.data.title).toBe('断线期间')
     stream.close()
   })
 })

@@ -9,6 +9,7 @@ import { localSignals, PUSH_CHANNEL } from './signal'
 
 /** How far back a reconnect with `Last-Event-ID` is replayed. */
 const REPLAY_MS = 5 * 60 * 1000
+const RELISTEN_MS = 1000
 
 export interface PushEvent {
   seq: number
@@ -29,6 +30,8 @@ export interface PushStream {
 export class PushHub {
   private readonly streams = new Map<string, Set<PushStream>>()
   private listener: pg.Client | undefined
+  private reconnect: NodeJS.Timeout | undefined
+  private closed = false
   private readonly onLocalSignal = (userIds: string[]) => void this.deliver(userIds)
 
   constructor(
@@ -43,23 +46,55 @@ export class PushHub {
       localSignals.on('users', this.onLocalSignal)
       return
     }
+    await this.listen(databaseUrl)
+  }
+
+  private async listen(databaseUrl: string): Promise<void> {
     const listener = new pg.Client({ connectionString: databaseUrl })
     listener.on('notification', (note) => {
       const userIds = parseUserIds(note.payload)
       if (userIds.length > 0) void this.deliver(userIds)
     })
-    listener.on('error', (error) => this.log.error({ err: error }, 'push listener failed'))
-    await listener.connect()
-    await listener.query(`listen ${PUSH_CHANNEL}`)
+    listener.on('error', (error) => {
+      this.log.error({ err: error }, 'push listener failed')
+      if (this.listener !== listener) return
+      this.listener = undefined
+      listener.end().catch(() => {})
+      this.listenAgain(databaseUrl)
+    })
     this.listener = listener
+    try {
+      await listener.connect()
+      await listener.query(`listen ${PUSH_CHANNEL}`)
+    } catch (error) {
+      this.listener = undefined
+      listener.end().catch(() => {})
+      throw error
+    }
+  }
+
+  // A lost connection is made again; the streams then catch up on what came meanwhile.
+  private listenAgain(databaseUrl: string): void {
+    if (this.closed) return
+    this.reconnect = setTimeout(() => {
+      this.listen(databaseUrl)
+        .then(() => this.deliver([...this.streams.keys()]))
+        .catch((error: unknown) => {
+          this.log.error({ err: error }, 'push listener could not reconnect')
+          this.listenAgain(databaseUrl)
+        })
+    }, RELISTEN_MS)
   }
 
   /** Ends every open stream (the server is closing) and stops listening. */
   async close(): Promise<void> {
+    this.closed = true
+    clearTimeout(this.reconnect)
     localSignals.off('users', this.onLocalSignal)
     for (const set of [...this.streams.values()]) for (const stream of [...set]) stream.end()
-    await this.listener?.end()
+    const listener = this.listener
     this.listener = undefined
+    await listener?.end()
   }
 
   add(stream: PushStream): void {
