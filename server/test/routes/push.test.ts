@@ -220,6 +220,22 @@ describe('push stream', () => {
   })
 })
 
+describe('a quiet stream', () => {
+  it('outlives the idle and request time-outs of ordinary calls', async () => {
+    const quick = await buildTestApp({ IDLE_TIMEOUT: '0.3', REQUEST_TIMEOUT: '0.5', HEADERS_TIMEOUT: '0.3' })
+    await quick.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = quick.app.server.address()
+    const at = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const headers = await signIn(quick, PHONE_A)
+    expectData(await call(quick, { method: 'PUT', url: '/upms/user/update', headers, payload: { clientId: 'quiet' } }))
+    const stream = await openStream(headers, 'quiet', undefined, at)
+    await new Promise((wait) => setTimeout(wait, 1500))
+    await send(quick.app, [await userId(quick.app, PHONE_A)], '安静之后')
+    expect((await stream.next())?.data.title).toBe('安静之后')
+    stream.close()
+  })
+})
+
 describe('messages of real events on the stream', () => {
   it('hands a join request to the stream of the shop manager, its ids as JSON text', async () => {
     const w = await buildWorld(t)
