@@ -1,5 +1,7 @@
 // The shop record as the shop pages read it, and the rules they share about its fee.
 
+import { distanceLabel as sharedDistanceLabel } from '@server/geo/distance'
+
 export interface ShopFee {
   isPay?: number
   expirationTime?: string
@@ -43,8 +45,8 @@ export function feeAmount(shop: ShopRecord): number {
   return shop.costPrice !== null && shop.costPrice !== undefined && Number.isFinite(cost) ? cost : 0
 }
 
-/** Distance label: over 1000 m in km with one decimal, else whole metres rounded down. */
+/** Distance label as the server writes it on clock-ins; "" for no usable distance. */
 export function distanceLabel(metres: number): string {
   if (!Number.isFinite(metres) || metres < 0) return ''
-  return metres > 1000 ? `${(metres / 1000).toFixed(1)}km` : `${Math.floor(metres)}m`
+  return sharedDistanceLabel(metres)
 }

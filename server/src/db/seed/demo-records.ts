@@ -634,6 +634,12 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     latitude: 30.2771,
     createTime: at ?? daysAgo(days, hour),
   })
+  // The month before: the designer and the installer on and off duty every working day of the rule (no Sundays).
+  const monthOfClockIns = Array.from({ length: 28 }, (_, index) => index + 3)
+    .filter((days) => new Date(seededAt - days * 86_400_000).getDay() !== 0)
+    .flatMap((days) =>
+      [staff.designer, staff.installer].flatMap((who) => [clockIn(who, days, 9, '1'), clockIn(who, days, 18, '2')]),
+    )
   await db
     .insertInto('attendance')
     .values([
@@ -646,6 +652,7 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       clockIn(staff.designer, 0, 0, '2', thisMonth(1)),
       clockIn(staff.installer, 0, 0, '1', thisMonth(7), '2'),
       clockIn(staff.installer, 0, 0, '2', thisMonth(2), '2'),
+      ...monthOfClockIns,
     ])
     .execute()
 
