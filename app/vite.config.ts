@@ -167,7 +167,13 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/[\\/]static[\\/]home_banner_\d\.svg$/.test(file) ? false : undefined),
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
+      // the service worker is an entry of its own at a fixed name, so its scope covers the whole app
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        sw: fileURLToPath(new URL('./src/sw.ts', import.meta.url)),
+      },
       output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
         codeSplitting: {
           // The start-up code and the home screen (the page table's entry page) in one chunk: loaded with the
           // entry, not one import chain after it. Every other page keeps its own chunk, loaded when opened.

@@ -1,5 +1,5 @@
 // The application object: start-up, the signed-in user and the operations every page reaches via `globalData`.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Profile } from '@server/schemas/user'
 import { config } from './config'
 import { MESSAGE_TAB_INDEX as MESSAGE_TAB, PAGE_PATHS } from './pages'
@@ -19,7 +19,8 @@ import { EVENTS } from './common/keys'
 import { idText, parseRemark } from './common/remark'
 import { $emit } from './platform/events'
 import { alert, hideLoading, showActionSheet, showLoading, toast } from './platform/feedback'
-import { onPushMessage as onPush, type PushEvent } from './platform/push'
+import { getPushClientId, onPushMessage as onPush, type PushEvent } from './platform/push'
+import { registerServiceWorker, startPushStream, stopPushStream } from './platform/push-stream'
 import {
   hideTabBarRedDot,
   navigateTo,
@@ -261,17 +262,22 @@ function pushMessageUrl(message: MessageRecord | null | undefined, fromPush = fa
   return page
 }
 
+// Only the newest count answer may set the dot: an older one may predate a mark-all or a sign-out.
+let tabCountAsked = 0
+
 /** Red dot on the message tab while unread messages exist. */
 function updateTabMessage(hide = false): void {
+  const asked = ++tabCountAsked
   if (hide || !globalData.userInfo) {
     hideTabBarRedDot(MESSAGE_TAB)
     return
   }
+  const askedToken = globalData.userInfo.access_token
   requestGet<{ records?: unknown[] }>({
     method: '/upms/msg/pageApp',
     data: { size: 1, flag: '0' },
     success: (res) => {
-      if (!globalData.userInfo) return
+      if (asked !== tabCountAsked || globalData.userInfo?.access_token !== askedToken) return
       const records = res.data.data?.records
       if (Array.isArray(records) && records.length > 0) showTabBarRedDot(MESSAGE_TAB)
       else hideTabBarRedDot(MESSAGE_TAB)
@@ -318,6 +324,12 @@ export const globalData = reactive({
 
 function onPushMessage(event: PushEvent): void {
   debugLog.info('push message', event.payload)
+  if (event.type === 'shown') {
+    // the box holds one more unread message; an opened one is marked read, which refreshes the list itself
+    $emit(EVENTS.updateMessage)
+    updateTabMessage()
+    return
+  }
   const target = pushMessageUrl(event.payload as MessageRecord, true)
   if (target) void navigateTo(target)
 }
@@ -343,10 +355,32 @@ export function startApp(): void {
   setPageErrorHandler(pageError)
   updateUserData()
   onPush(onPushMessage)
+  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
+  // one stream per token: sign-in and refresh reopen it, sign-out closes it
+  watch(
+    () => globalData.userInfo?.access_token,
+    (token) => void followPushToken(token),
+    { immediate: true },
+  )
+}
+
+async function followPushToken(token: string | undefined): Promise<void> {
+  const user = globalData.userInfo
+  if (!token || !user) {
+    stopPushStream()
+    return
+  }
+  const clientId = await getPushClientId()
+  if (globalData.userInfo?.access_token !== token) return
+  startPushStream({
+    url: `${config.baseUrl}/upms/push/stream?clientId=${encodeURIComponent(clientId)}`,
+    authorization: `${user.token_type ?? 'bearer'} ${token}`,
+  })
 }
 
 export function onAppShow(): void {
   debugLog.info('App Show')
+  updateTabMessage()
 }
 
 export function onAppHide(): void {

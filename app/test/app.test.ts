@@ -159,3 +159,30 @@ describe('globalData.updateTabMessage', () => {
     expect(platform.router.dots[1]).toBe(false)
   })
 })
+
+describe('message tab red dot', () => {
+  it('follows a message shown as a notification while hidden, and ignores a count answered after sign-out', async () => {
+    globalData.saveLoginUser({ code: 0, ...shopUser })
+    platform.http.ok('GET /upms/msg/pageApp', { records: [{ id: '1' }] })
+    deliverPush({ type: 'shown', payload: { id: '1', type: 7 } })
+    await flushPromises()
+    expect(platform.router.dots[1]).toBe(true)
+
+    const late = platform.http.defer('GET /upms/msg/pageApp')
+    globalData.updateTabMessage()
+    globalData.clearUserData()
+    late.resolve({ statusCode: 200, data: { code: 0, msg: '', data: { records: [{ id: '2' }] } } })
+    await flushPromises()
+    expect(platform.router.dots[1]).toBe(false)
+  })
+
+  it('keeps the dot hidden when an older count answers after mark-all', async () => {
+    globalData.saveLoginUser({ code: 0, ...shopUser })
+    const late = platform.http.defer('GET /upms/msg/pageApp')
+    globalData.updateTabMessage()
+    globalData.updateTabMessage(true)
+    late.resolve({ statusCode: 200, data: { code: 0, msg: '', data: { records: [{ id: '2' }] } } })
+    await flushPromises()
+    expect(platform.router.dots[1]).toBe(false)
+  })
+})

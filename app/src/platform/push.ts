@@ -1,13 +1,16 @@
 /**
  * Push notifications: one handler for tapped and received messages, and this device's client id.
- * The web build has no push service yet; whatever channel delivers messages later calls `deliverPush`.
+ * The web's channel (`push-stream.ts`) and the service worker's taps call `deliverPush`.
  */
 import { getStorage, setStorage } from './storage'
 
-export type PushEventType = 'click' | 'receive'
+export type PushEventType = 'click' | 'receive' | 'shown'
 
 export interface PushEvent {
-  /** "click": the user tapped a notification; "receive": it arrived while the app runs. */
+  /**
+   * "click": the user tapped a notification; "receive": it arrived while the app is in view;
+   * "shown": it arrived while the app was hidden and went out as a notification.
+   */
   type: PushEventType
   /** The message record carried by the notification. */
   payload: unknown

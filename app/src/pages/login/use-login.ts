@@ -10,6 +10,7 @@ import { regPhone } from '@/common/util'
 import { PAGE_PATHS } from '@/pages'
 import { alert, hideLoading, toast } from '@/platform/feedback'
 import { getPushClientId } from '@/platform/push'
+import { askNotificationPermissionOnce } from '@/platform/push-stream'
 import { getStorage, setStorage } from '@/platform/storage'
 import { legalPageUrl, type LegalPage } from '@/pages/web-view/web-view-url'
 
@@ -99,6 +100,8 @@ export function useLogin() {
     if (!state.checked) return toast('请阅读我们的隐私政策和用户协议')
     if (!regPhone(state.phone)) return toast('请输入合法的手机号')
     if (!state.code) return toast('请输入验证码')
+    // browsers only ask inside a tap
+    askNotificationPermissionOnce()
     const phone = state.phone
     await signingIn.run(async () => {
       const res = await api.post(

@@ -12,6 +12,7 @@ import { setHttpBackend } from '../http'
 import { resetEvents } from '../events'
 import { setPhoneBackend } from '../phone'
 import { resetPush } from '../push'
+import { setStreamFetch, stopPushStream } from '../push-stream'
 import { setRouterBackend, setPageErrorHandler } from '../router'
 import { PageContext, PAGE_CONTEXT } from '../router/page-context'
 import type { PageQuery, PageResult, PageRow } from '../router/types'
@@ -83,6 +84,8 @@ export function installFakePlatform(options: { platform?: PlatformName } = {}) {
   setPageErrorHandler()
   resetEvents()
   resetPush()
+  stopPushStream()
+  setStreamFetch(silentStream)
   return platform
 }
 
@@ -98,6 +101,13 @@ export function resetPlatform(): void {
   setPhoneBackend()
   resetEvents()
   resetPush()
+  stopPushStream()
+  setStreamFetch()
+}
+
+/** A push stream that stays open without a word until it is stopped: page tests never reach a network. */
+function silentStream(_url: string, init: RequestInit): Promise<Response> {
+  return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('stopped'))))
 }
 
 export interface MountPageOptions<C> {
