@@ -1,4 +1,4 @@
-import { test, expect } from './support/fixtures'
+import { AppDriver, test, expect } from './support/fixtures'
 import { swipe } from './support/touch'
 
 const loadingToast = '.van-toast--loading'
@@ -95,5 +95,45 @@ test.describe('page code coming over the network', () => {
     const centre = page.locator('.app-page[data-route="pages/message/message"]')
     await expect(centre.getByRole('heading', { name: '消息中心', exact: true })).toBeVisible()
     await expect(page.getByText('加载中...')).toHaveCount(0)
+  })
+})
+
+test.describe('live messages', () => {
+  test("a join request opens at once in the manager's open app, and its view leads to the waiting list", async ({
+    app,
+    page,
+    browser,
+    server,
+  }) => {
+    await app.open()
+    await app.signIn('13800000001')
+    await expect(page.getByText('行政管理', { exact: true })).toBeVisible()
+
+    const newcomerContext = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    const newcomerPage = await newcomerContext.newPage()
+    const newcomer = new AppDriver(newcomerPage, server)
+    await newcomer.open()
+    await newcomer.signIn('13700007201')
+    await newcomerPage.getByText('我的', { exact: true }).tap()
+    await newcomerPage.getByText('我要入职', { exact: true }).tap()
+    const list = newcomerPage.locator('.app-page[data-route="pages/shop/list"]')
+    await list.getByPlaceholder('请输入店铺名字或者店铺ID').fill('100001')
+    await list.getByText('搜索', { exact: true }).tap()
+    await list.getByText('Tarvelo 家居体验店').tap()
+    await newcomerPage.locator('.app-page[data-route="pages/shop/shop"]').getByText('申请入职店铺').tap()
+    await newcomerPage.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect(newcomerPage.getByText('申请成功，请等待店铺管理员审批！')).toBeVisible()
+    await newcomerContext.close()
+
+    const detail = page.locator('.app-page[data-route="pages/message/detail"]')
+    await expect(detail).toBeVisible()
+    await detail.getByText('查看', { exact: true }).tap()
+    const members = page.locator('.app-page[data-route="pages/member/member"]')
+    await expect(members.getByText('待审批', { exact: true })).toBeVisible()
   })
 })

@@ -14,6 +14,7 @@ import {
   type RequestOptions,
   type UserInfo,
 } from './common/app'
+import { buildHeaders, buildUrl } from './common/api'
 import { debugLog } from './common/debug-log'
 import { EVENTS } from './common/keys'
 import { idText, parseRemark } from './common/remark'
@@ -365,17 +366,14 @@ export function startApp(): void {
 }
 
 async function followPushToken(token: string | undefined): Promise<void> {
-  const user = globalData.userInfo
-  if (!token || !user) {
+  if (!token || !globalData.userInfo) {
     stopPushStream()
     return
   }
   const clientId = await getPushClientId()
   if (globalData.userInfo?.access_token !== token) return
-  startPushStream({
-    url: `${config.baseUrl}/upms/push/stream?clientId=${encodeURIComponent(clientId)}`,
-    authorization: `${user.token_type ?? 'bearer'} ${token}`,
-  })
+  const path = `/upms/push/stream?clientId=${encodeURIComponent(clientId)}`
+  startPushStream({ url: buildUrl(path), authorization: buildHeaders(path).Authorization! })
 }
 
 export function onAppShow(): void {

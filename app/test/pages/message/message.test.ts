@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { globalData } from '@/app'
 import { EVENTS } from '@/common/keys'
 import MessagePage from '@/pages/message/message.vue'
@@ -78,7 +79,17 @@ describe('pages/message/message', () => {
     box.messages[0]!.flag = '1'
     $emit(EVENTS.updateMessage)
     await vi.waitFor(() => expect(box.listCalls()).toHaveLength(2))
-    expect(platform.router.dots[1]).toBe(false)
+    // the dot follows a fresh count, not a guess
+    await vi.waitFor(() => expect(platform.router.dots[1]).toBe(false))
+  })
+
+  it('should keep the dot while other messages stay unread after one is read', async () => {
+    const { box } = await openCentre([message({ id: '41', flag: '0' }), message({ id: '42', flag: '0' })])
+    box.messages[0]!.flag = '1'
+    $emit(EVENTS.updateMessage)
+    await vi.waitFor(() => expect(box.listCalls()).toHaveLength(2))
+    await flushPromises()
+    expect(platform.router.dots[1]).toBe(true)
   })
 
   it('should stop listening to "updateMessage" when it closes', async () => {
