@@ -1,3 +1,4 @@
+import type { Request } from '@playwright/test'
 import { AppDriver, test, expect } from './support/fixtures'
 import { swipe } from './support/touch'
 
@@ -64,10 +65,16 @@ test.describe('pull-down refresh', () => {
 
 test.describe('page code coming over the network', () => {
   test('offline, a tab never opened shows the network failure, and opens on a retry', async ({ app, page }) => {
+    const pending = new Set<Request>()
+    page.on('request', (r) => void (r.url().includes('/upms/push/stream') || pending.add(r)))
+    page.on('requestfinished', (r) => void pending.delete(r))
+    page.on('requestfailed', (r) => void pending.delete(r))
     await app.open()
+    const streamOpen = page.waitForResponse((r) => r.url().includes('/upms/push/stream') && r.status() === 200)
     await app.signIn('13800000001')
-    // the home screen's own requests are answered before the network goes
-    await page.waitForLoadState('networkidle')
+    // the home screen's own requests are answered before the network goes (the push stream never idles)
+    await streamOpen
+    await expect.poll(() => pending.size).toBe(0)
     await page.context().setOffline(true)
     await page.getByText('消息', { exact: true }).tap()
     await expect(page.getByText('网络连接失败，请检查网络')).toBeVisible()

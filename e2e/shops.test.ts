@@ -128,6 +128,9 @@ test.describe('shops and members of the demo shop', () => {
     await expect(members.getByText('已同意')).toBeVisible()
     await managerContext.close()
 
+    // the decision reaches the newcomer's open app and opens at once, over the shop pages
+    await expect(page.locator('.app-page[data-route="pages/message/detail"]')).toBeVisible()
+    await page.goBack()
     await page.goBack()
     await page.goBack()
     await page.getByText('版本切换', { exact: true }).tap()
