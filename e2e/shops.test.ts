@@ -130,9 +130,8 @@ test.describe('shops and members of the demo shop', () => {
 
     // the decision reaches the newcomer's open app and opens at once, over the shop pages
     await expect(page.locator('.app-page[data-route="pages/message/detail"]')).toBeVisible()
-    await page.goBack()
-    await page.goBack()
-    await page.goBack()
+    await app.open()
+    await page.getByText('我的', { exact: true }).tap()
     await page.getByText('版本切换', { exact: true }).tap()
     await page.getByText('店铺版', { exact: true }).tap()
     await expect(page.getByText('工作管理', { exact: true })).toBeVisible()
