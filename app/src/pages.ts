@@ -71,6 +71,22 @@ const builtPages = {
     pull: true,
   },
   memberAdd: { route: 'pages/member/add', component: () => import('@/pages/member/add.vue'), title: '新增成员' },
+  attendance: {
+    route: 'pages/attendance/attendance',
+    component: () => import('@/pages/attendance/attendance.vue'),
+    title: '考勤',
+  },
+  attendanceAdd: {
+    route: 'pages/attendance/add',
+    component: () => import('@/pages/attendance/add.vue'),
+    title: '打卡设置',
+  },
+  attendanceRecord: {
+    route: 'pages/attendance/record',
+    component: () => import('@/pages/attendance/record.vue'),
+    title: '打卡记录',
+    pull: true,
+  },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -90,9 +106,6 @@ export const unbuiltRoutes = {
   orderAmount: 'pages/order/amount',
   orderAddAmount: 'pages/order/add_amount',
   work: 'pages/work/work',
-  attendance: 'pages/attendance/attendance',
-  attendanceAdd: 'pages/attendance/add',
-  attendanceRecord: 'pages/attendance/record',
   customerList: 'pages/customer/customer',
   customerAdd: 'pages/customer/add',
   channelList: 'pages/work/channel/channel',
