@@ -1,4 +1,5 @@
 // The texts the attendance pages derive from a rule and a record, in one place so the pages agree.
+import { distanceLabel } from '@server/geo/distance'
 const DAY_NAMES: Record<string, string> = {
   '1': '周一',
   '2': '周二',
@@ -35,9 +36,11 @@ export function attrByHour(now: Date): '1' | '2' {
   return now.getHours() > 12 ? '2' : '1'
 }
 
-/** Over a kilometre in km with one decimal, else whole metres rounded down. */
-export function distanceLabel(metres: number): string {
-  return metres > 1000 ? `${(metres / 1000).toFixed(1)}km` : `${Math.floor(metres)}m`
+export { distanceLabel }
+
+/** The position's address; a point with no address (no geocoder at hand) is named by its coordinates. */
+export function positionText(position: { address: string; longitude: number; latitude: number }): string {
+  return position.address || `未知位置(${position.longitude.toFixed(6)},${position.latitude.toFixed(6)})`
 }
 
 /** The record card's distance: "" for none, else "(<320m)", "(≥720m)", "(≥1.5km)". */

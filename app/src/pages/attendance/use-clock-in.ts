@@ -12,7 +12,7 @@ import { alert, hideLoading, showLoading, showModal, toast } from '@/platform/fe
 import { getLocation, type Position } from '@/platform/location'
 import { distanceBetween } from '@/platform/maps'
 import { navigateBack, redirectTo } from '@/platform/router'
-import { attrByHour, distanceLabel, MAX_DISTANCE_M, weekdayText } from './attendance-texts'
+import { attrByHour, distanceLabel, MAX_DISTANCE_M, positionText, weekdayText } from './attendance-texts'
 
 /** The rule as loaded, plus this clock-in's own fields. */
 export interface ClockInDetail extends Record<string, unknown> {
@@ -151,7 +151,7 @@ export function useClockIn() {
       ...(JSON.parse(JSON.stringify(detail)) as Record<string, unknown>),
       userId: user?.id,
       username: user?.nickName,
-      address: location.address,
+      address: positionText(location),
       longitude: location.longitude,
       latitude: location.latitude,
     }

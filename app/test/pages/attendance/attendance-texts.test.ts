@@ -3,6 +3,7 @@ import {
   attrByHour,
   distanceLabel,
   monthRange,
+  positionText,
   recordDistanceText,
   recordTimeText,
   weekText,
@@ -40,6 +41,13 @@ describe('attendance texts', () => {
 
   it('should show no distance for a record without one', () => {
     expect(recordDistanceText(undefined)).toBe('')
+  })
+
+  it.each([
+    [{ address: '江南大道1号', longitude: 120, latitude: 30 }, '江南大道1号'],
+    [{ address: '', longitude: 120.1, latitude: 30.25 }, '未知位置(120.100000,30.250000)'],
+  ])('should name the position %j', (position, expected) => {
+    expect(positionText(position)).toBe(expected)
   })
 
   it.each([
