@@ -4,6 +4,7 @@ import { globalData } from '@/app'
 import { api } from '@/common/api'
 import { SHOP_MANAGER_ROLES } from '@/common/keys'
 import { uploadLocalEntries } from '@/common/oss/ali-oss'
+import { reverseGeocode } from '@/common/geocode'
 import { failureText } from '@/common/page-action'
 import { openPage } from '@/common/open-page'
 import { formatHHmmss } from '@/common/util'
@@ -60,6 +61,11 @@ export function useClockIn() {
       return
     }
     if (fix !== newestFix) return
+    if (!position.address) {
+      // without an address the point still counts; the text then names the coordinates
+      position = { ...position, address: await reverseGeocode(position).catch(() => '') }
+      if (fix !== newestFix) return
+    }
     state.location = position
     const metres = await distanceBetween(position, {
       longitude: Number(detail.longitude),

@@ -25,7 +25,8 @@ let location: FakeLocation
 let clock: ReturnType<typeof useFakeClock>
 
 function standAt(metresNorth: number) {
-  location.set({ longitude: 120, latitude: 30 + metresNorth / METRES_PER_DEGREE, address: '滨江区江南大道1号' })
+  location.set({ longitude: 120, latitude: 30 + metresNorth / METRES_PER_DEGREE, address: '' })
+  platform.http.ok('GET /geo/reverse', { district: '滨江区', street: '江南大道', streetNumber: '1号', poiName: '' })
 }
 
 beforeEach(() => {
