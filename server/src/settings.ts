@@ -259,6 +259,12 @@ export function loadSettings(env: Env = process.env): Settings {
     ...readPaymentSettings(env, problems, publicUrl),
     geocoder: readGeocoderSettings(env, problems, (value) => (isAbsolute(value) ? value : resolve(baseDir, value))),
   }
+  // The sandbox marks any fee paid without money changing hands: on a reachable address only by explicit choice.
+  if (settings.payment.provider === 'sandbox' && !isLoopbackHost(host) && !flag('PAY_SANDBOX_ALLOWED', false)) {
+    problems.push(
+      `PAYMENT_PROVIDER=sandbox takes every payment for free; on HOST ${host} set PAYMENT_PROVIDER=live, or PAY_SANDBOX_ALLOWED=1 to accept that`,
+    )
+  }
   if (settings.refreshTokenTtl < settings.accessTokenTtl) {
     problems.push('REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL')
   }

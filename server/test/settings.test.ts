@@ -56,6 +56,7 @@ describe('loadSettings', () => {
       'HEADERS_TIMEOUT',
     ],
     ['a limit of 0', { LOGINS_PER_CLIENT: '0' }, 'LOGINS_PER_CLIENT'],
+    ['the payment sandbox on a public address', { HOST: '0.0.0.0', SMS_CONSOLE_ALLOWED: '1' }, 'PAY_SANDBOX_ALLOWED=1'],
   ])('should refuse %s', (_case, env, name) => {
     expect(() => loadSettings(env)).toThrow(name)
   })
@@ -73,7 +74,7 @@ describe('loadSettings', () => {
     ],
     ['the console sender accepted explicitly', { SMS_CONSOLE_ALLOWED: '1' }],
   ])('should start on a public address with %s', (_case, env) => {
-    expect(loadSettings({ HOST: '0.0.0.0', ...env }).host).toBe('0.0.0.0')
+    expect(loadSettings({ HOST: '0.0.0.0', PAY_SANDBOX_ALLOWED: '1', ...env }).host).toBe('0.0.0.0')
   })
 
   it('should refuse bad values, naming each one', () => {
