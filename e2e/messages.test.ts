@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test'
-import { AppDriver, test, expect } from './support/fixtures'
+import { AppDriver, phoneContext, test, expect } from './support/fixtures'
 import { swipe } from './support/touch'
 
 const loadingToast = '.van-toast--loading'
@@ -116,12 +116,7 @@ test.describe('live messages', () => {
     await app.signIn('13800000001')
     await expect(page.getByText('行政管理', { exact: true })).toBeVisible()
 
-    const newcomerContext = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const newcomerContext = await phoneContext(browser)
     const newcomerPage = await newcomerContext.newPage()
     const newcomer = new AppDriver(newcomerPage, server)
     await newcomer.open()

@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { test, expect, AppDriver } from './support/fixtures'
+import { test, expect, AppDriver, phoneContext } from './support/fixtures'
 import { swipe } from './support/touch'
 
 const picture = (name: string) => join(__dirname, 'fixtures', name)
@@ -121,12 +121,7 @@ test.describe('renovation plans of a personal user', () => {
     await page.locator('[data-route="pages/renovation/add"] .van-nav-bar__left').tap()
 
     // Another user does not see the plan.
-    const otherContext = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const otherContext = await phoneContext(browser)
     const other = new AppDriver(await otherContext.newPage(), server)
     await other.open()
     await other.signIn('13900000001')

@@ -1,4 +1,4 @@
-import { AppDriver, test, expect } from './support/fixtures'
+import { AppDriver, phoneContext, test, expect } from './support/fixtures'
 
 // The phone stands a few hundred metres from the demo shop (the browser reports WGS-84; the app converts it).
 const position = { geolocation: { longitude: 120.126, latitude: 30.2795 }, permissions: ['geolocation'] }
@@ -101,13 +101,7 @@ test.describe('shops and members of the demo shop', () => {
     await expect(page.getByText('申请成功，请等待店铺管理员审批！')).toBeVisible()
     await page.getByRole('button', { name: '确定', exact: true }).tap()
 
-    const managerContext = await browser.newContext({
-      ...position,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const managerContext = await phoneContext(browser, position)
     const managerPage = await managerContext.newPage()
     const manager = new AppDriver(managerPage, server)
     await manager.open()

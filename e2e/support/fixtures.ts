@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
 
 interface TestFixtures {
@@ -6,6 +6,17 @@ interface TestFixtures {
   serverEnv: Record<string, string>
   server: RunningServer
   app: AppDriver
+}
+
+/** A second person's phone beside the test's own page: the same phone viewport and locale. */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...options,
+  })
 }
 
 /** What a person does on the app, in words of the screen. */
