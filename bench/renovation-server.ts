@@ -14,13 +14,12 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { issueSession } from '../server/src/auth/tokens'
 import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
 import { newId } from '../server/src/db/ids'
-import { systemClock } from '../server/src/db/time'
 import { loadSettings } from '../server/src/settings'
 import { CLOSED_LOOP_TOOL, closedLoop, openLoop, type LoadResult, type RequestShape } from './lib/load'
 import { CORES, runBench, startServers, WORKERS, type BenchRequest } from './lib/servers'
+import { benchAuthorization } from './lib/sign-in'
 import { dateTime, log, printTable } from './lib/table'
 
 const PLANS = Number(process.env.BENCH_PLANS ?? 100_000)
@@ -186,11 +185,7 @@ function scenarios(seeded: Seeded): Scenario[] {
 
 async function main() {
   const seeded = await seed()
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
-  const sessionDb = createDb(settings)
-  const tokens = await issueSession(sessionDb, systemClock, settings, seeded.userId, 0)
-  await sessionDb.destroy()
-  const authorization = `bearer ${tokens.access_token}`
+  const authorization = await benchAuthorization(dataDir, seeded.userId, 0)
   const list = scenarios(seeded)
   const servers = await startServers({
     env: { DATA_DIR: dataDir, DATABASE_URL: '' },

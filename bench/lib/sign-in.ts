@@ -1,4 +1,8 @@
-// Signing a demo user in over HTTP, as the app does, for benches that open the app signed in.
+// Signing users in for benches: over HTTP as the app does, or straight in the bench's own database.
+import { issueSession } from '../../server/src/auth/tokens'
+import { createDb } from '../../server/src/db/database'
+import { systemClock } from '../../server/src/db/time'
+import { loadSettings } from '../../server/src/settings'
 
 const CLIENT_BASIC = `Basic ${Buffer.from('app:app').toString('base64')}`
 
@@ -42,5 +46,17 @@ export async function signedInRecord(origin: string, phone: string): Promise<Rec
     refresh_token: tokens.refresh_token,
     roleCodes: Array.isArray(profile.roleCodes) ? profile.roleCodes : [],
     roles: Array.isArray(profile.roles) ? profile.roles : [],
+  }
+}
+
+/** The `Authorization` header of a session issued straight in the bench's database, for a seeded user. */
+export async function benchAuthorization(dataDir: string, userId: string, userType: 0 | 1): Promise<string> {
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
+  const db = createDb(settings)
+  try {
+    const tokens = await issueSession(db, systemClock, settings, userId, userType)
+    return `bearer ${tokens.access_token}`
+  } finally {
+    await db.destroy()
   }
 }
