@@ -64,6 +64,22 @@ for (const width of [320, 430]) {
   })
 }
 
+test('card groups of a page loaded later keep the theme: a gap between groups, rounded corners', async ({
+  app,
+  page,
+}) => {
+  await app.open()
+  await app.signIn('13800000001')
+  await page.getByText('我的', { exact: true }).tap()
+  await page.getByText('我的店铺', { exact: true }).tap()
+  const groups = page.locator('[data-route="pages/shop/shop"] .van-cell-group--inset')
+  await expect(groups).toHaveCount(2)
+  const [first, second] = [await box(groups.nth(0)), await box(groups.nth(1))]
+  expect(second.y - (first.y + first.height)).toBeCloseTo(12, 0)
+  await expect(groups.nth(0)).toHaveCSS('border-radius', '8px')
+  await expect(page.getByRole('button', { name: '编辑店铺信息' })).toHaveCSS('background-color', THEME)
+})
+
 test('the app can be added to the home screen with its own icons', async ({ app, page, request }) => {
   await app.open()
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1ba39c')
