@@ -101,7 +101,8 @@ function fill(file: string): void {
   const insertOrder = sqlite.prepare(`insert into saleorder (id, shopId, createId, createName, createTime, status,
     statusLabel, customerId, saleUserId, designUserId, installUserId, totalAmount)
     values (?, ?, ?, '销售', ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertAddition = sqlite.prepare(`insert into linkup (id, shopId, linkType, unionId, content, cost1, createId,
+  const insertAddition =
+    sqlite.prepare(`insert into linkup (id, shopId, linkType, unionId, content, cost1Cents, createId,
     createTime) values (?, ?, ?, ?, '增项', ?, ?, ?)`)
   const insertTask = sqlite.prepare(`insert into task (id, shopId, userId, content, remindTime, status, type,
     createTime) values (?, ?, ?, '计划', ?, ?, 'task', ?)`)
@@ -147,7 +148,7 @@ function fill(file: string): void {
           '',
           (n * 37) % 300_000,
         )
-        if (n % 10 === 0) insertAddition.run(newId(), shopId, ADDITION_LINK_TYPE, orderId, 1000, member, at)
+        if (n % 10 === 0) insertAddition.run(newId(), shopId, ADDITION_LINK_TYPE, orderId, 100000, member, at)
         const remind = around(n)
         const matterStatus = n % 3 === 0 ? '3' : '0'
         insertTask.run(newId(), shopId, member, remind, matterStatus, at)

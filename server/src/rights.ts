@@ -166,6 +166,17 @@ export function followUpReach(caller: Caller, owner: FollowUpOwner): FollowUpRea
   return mayReadOwner ? 'all' : 'none'
 }
 
+/** Adding a follow-up record: whoever reads all the owner's records; a customer only his repair requests. */
+export function mayAddFollowUp(caller: Caller, owner: FollowUpOwner, isRepairRequest: boolean): boolean {
+  const reach = followUpReach(caller, owner)
+  return reach === 'all' || (reach === 'repairs' && isRepairRequest)
+}
+
+/** Editing or deleting a follow-up record the caller can read: its creator only, managers included. */
+export function mayChangeFollowUp(caller: Caller, record: { createId: string }): boolean {
+  return record.createId === caller.id
+}
+
 /** Which tasks or memos a list shows: own memos; the shop's tasks for managers, else own and related tasks. */
 export type MatterScope = { kind: 'own'; userId: string } | { kind: 'shop'; shopId: string; memberId: string | null }
 

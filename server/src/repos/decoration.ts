@@ -44,16 +44,16 @@ export async function costMapsFor(db: Db, ownerIds: readonly string[]): Promise<
       .select((eb) => [
         'unionId',
         'linkType',
-        eb.fn.sum<number | string>('cost1').as('cost1'),
-        eb.fn.sum<number | string>('cost2').as('cost2'),
-        eb.fn.sum<number | string>('cost3').as('cost3'),
+        eb.fn.sum<number | string>('cost1Cents').as('cost1'),
+        eb.fn.sum<number | string>('cost2Cents').as('cost2'),
+        eb.fn.sum<number | string>('cost3Cents').as('cost3'),
       ])
       .execute()
     for (const row of rows) {
       maps.get(row.unionId)![row.linkType] = {
-        cost1: roundCents(row.cost1),
-        cost2: roundCents(row.cost2),
-        cost3: roundCents(row.cost3),
+        cost1: yuanOf(row.cost1),
+        cost2: yuanOf(row.cost2),
+        cost3: yuanOf(row.cost3),
       }
     }
   }
@@ -88,10 +88,10 @@ export async function withFollowUps<R extends { id: string }>(db: Db, rows: read
   return rows.map((row) => ({ ...row, costMap: costs.get(row.id) ?? {}, linkUpDTOS: linkUps.get(row.id) ?? [] }))
 }
 
-// Sums of doubles drift (0.1 + 0.2); amounts are yuan with cents.
-function roundCents(value: number | string | null): number {
-  const number = Number(value ?? 0)
-  return Number.isFinite(number) ? Math.round(number * 100) / 100 : 0
+// Amounts are stored and summed in whole cents (PostgreSQL answers a sum as text); the app reads yuan.
+function yuanOf(cents: number | string | null): number {
+  const number = Number(cents ?? 0)
+  return Number.isFinite(number) ? number / 100 : 0
 }
 
 /** One record through the decoration of a list. */

@@ -1,13 +1,17 @@
-import type { Selectable } from 'kysely'
+import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
+import type { Database } from '../db/tables'
 import type { LinkUpTable } from '../db/tables/records'
 import { whereKeyword } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import type { FollowUpOwner } from '../rights'
+import type { OwnerTable } from '../services/follow-up-kinds'
 import { readList, readObject } from './json-columns'
 import { findSaleOrderById, orderPhones } from './saleorder'
 
 export type LinkUpRow = Selectable<LinkUpTable>
+export type NewLinkUp = Insertable<LinkUpTable>
+export type LinkUpPatch = Updateable<LinkUpTable>
 
 export interface LinkUpRecord {
   id: string
@@ -45,9 +49,34 @@ export async function pageLinkUps(
   if (shopId !== null) query = query.where('shopId', '=', shopId)
   if (filters.unionId) query = query.where('unionId', '=', filters.unionId)
   if (filters.linkType) query = query.where('linkType', '=', filters.linkType)
-  if (filters.createId) query = query.where('createId', '=', filters.createId)
+  if (filters.createId) query = query.where((eb) => createdByOrByCustomer(eb, filters.createId!))
   query = query.$call(whereKeyword(db, filters.keyword, ['content']))
   return paginate(query, page, sortPlan(filters, LINKUP_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
+}
+
+// The record list's "看客户" sends a customer id as creator: it means the user with that customer's phone.
+function createdByOrByCustomer(eb: ExpressionBuilder<Database, 'linkup'>, createId: string) {
+  const customersUser = eb
+    .selectFrom('customer')
+    .innerJoin('sys_user', 'sys_user.phone', 'customer.phone')
+    .where('customer.id', '=', createId)
+    .select('sys_user.id')
+  return eb.or([eb('linkup.createId', '=', createId), eb('linkup.createId', 'in', customersUser)])
+}
+
+export async function insertLinkUp(db: Db, id: string, fields: Omit<NewLinkUp, 'id'>): Promise<void> {
+  await db
+    .insertInto('linkup')
+    .values({ ...fields, id })
+    .execute()
+}
+
+export async function updateLinkUp(db: Db, id: string, patch: LinkUpPatch): Promise<void> {
+  await db.updateTable('linkup').set(patch).where('id', '=', id).execute()
+}
+
+export async function deleteLinkUp(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('linkup').where('id', '=', id).execute()
 }
 
 /** An owner's follow-up records go with it. */
@@ -78,8 +107,17 @@ export function linkUpRecord(row: LinkUpRow): LinkUpRecord {
   return record
 }
 
-/** Repair requests of the personal edition are follow-up records of this link-type position. */
-export const REPAIR_POSITION = 3
+/** The ids of the `link_type` items in the dictionary's stable order: an id's index is its position. */
+export async function linkTypeIds(db: Db): Promise<string[]> {
+  const items = await db
+    .selectFrom('dict_item')
+    .select('id')
+    .where('type', '=', 'link_type')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return items.map((item) => item.id)
+}
 
 /** The id of the `link_type` item at a position of the dictionary's stable order. */
 export async function linkTypeAt(db: Db, position: number): Promise<string | undefined> {
@@ -97,15 +135,24 @@ export async function linkTypeAt(db: Db, position: number): Promise<string | und
 
 // Tables whose records belong to one shop and may own follow-up records.
 const SHOP_OWNER_TABLES = ['customer', 'keep', 'estatekeep', 'tower'] as const
+const ALL_OWNER_TABLES: readonly OwnerTable[] = [
+  'saleorder',
+  'designorder',
+  'installorder',
+  'shopinfo',
+  ...SHOP_OWNER_TABLES,
+]
 
 /**
- * What the id `unionId` of follow-up records names; undefined when nothing does. The phones an order is
- * shared with are loaded only when asked (personal-edition callers see orders by phone).
+ * What the id `unionId` of follow-up records names among the `tables` (every owner table by default);
+ * undefined when nothing does. The phones an order is shared with are loaded only when asked
+ * (personal-edition callers see orders by phone).
  */
 export async function findFollowUpOwner(
   db: Db,
   unionId: string,
   withPhones: boolean,
+  tables: readonly OwnerTable[] = ALL_OWNER_TABLES,
 ): Promise<FollowUpOwner | undefined> {
   const orderOwner = async (part: 'sale' | 'design' | 'install', saleOrderId: string) => {
     const order = await findSaleOrderById(db, saleOrderId)
@@ -113,22 +160,22 @@ export async function findFollowUpOwner(
     const phones = withPhones ? await orderPhones(db, order) : []
     return { kind: 'order', part, order: { ...order, phones } } as const
   }
-  if (await db.selectFrom('saleorder').select('id').where('id', '=', unionId).executeTakeFirst()) {
-    return orderOwner('sale', unionId)
-  }
-  for (const [table, part] of [
-    ['designorder', 'design'],
-    ['installorder', 'install'],
-  ] as const) {
-    const row = await db.selectFrom(table).select('saleOrderId').where('id', '=', unionId).executeTakeFirst()
-    if (row) return orderOwner(part, row.saleOrderId)
-  }
-  if (await db.selectFrom('shopinfo').select('id').where('id', '=', unionId).executeTakeFirst()) {
-    return { kind: 'shop', shopId: unionId }
-  }
-  for (const table of SHOP_OWNER_TABLES) {
-    const row = await db.selectFrom(table).select('shopId').where('id', '=', unionId).executeTakeFirst()
-    if (row) return { kind: 'shop', shopId: row.shopId }
+  for (const table of tables) {
+    if (table === 'saleorder') {
+      if (await db.selectFrom('saleorder').select('id').where('id', '=', unionId).executeTakeFirst()) {
+        return orderOwner('sale', unionId)
+      }
+    } else if (table === 'designorder' || table === 'installorder') {
+      const row = await db.selectFrom(table).select('saleOrderId').where('id', '=', unionId).executeTakeFirst()
+      if (row) return orderOwner(table === 'designorder' ? 'design' : 'install', row.saleOrderId)
+    } else if (table === 'shopinfo') {
+      if (await db.selectFrom('shopinfo').select('id').where('id', '=', unionId).executeTakeFirst()) {
+        return { kind: 'shop', shopId: unionId }
+      }
+    } else {
+      const row = await db.selectFrom(table).select('shopId').where('id', '=', unionId).executeTakeFirst()
+      if (row) return { kind: 'shop', shopId: row.shopId }
+    }
   }
   return undefined
 }

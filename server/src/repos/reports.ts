@@ -161,7 +161,7 @@ export function reportOrdersByAmount(db: Db, scope: OrderScope, filters: OrderRe
     )
     .groupBy(['saleorder.id', 'saleorder.totalAmount'])
     .select((eb) =>
-      sql<number>`round((${sql.ref('saleorder.totalAmount')} + ${eb.fn.coalesce(eb.fn.sum('linkup.cost1'), sql.lit(0))}) * 100)`.as(
+      sql<number>`round(${sql.ref('saleorder.totalAmount')} * 100) + ${eb.fn.coalesce(eb.fn.sum('linkup.cost1Cents'), sql.lit(0))}`.as(
         'cents',
       ),
     )

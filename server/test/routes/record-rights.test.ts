@@ -1,6 +1,7 @@
 import Fastify, { type RouteOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { VALIDATOR_OPTIONS } from '../../src/app'
+import { linkTypeIds } from '../../src/repos/linkup'
 import { routes } from '../../src/routes/index'
 import { buildTestApp, call, CLIENT_BASIC, signIn, type TestApp } from '../helper'
 import { seedRecords, type Records } from '../fixtures/records'
@@ -566,6 +567,103 @@ describe('report endpoints count for each caller what his list shows', () => {
     expect(counted).toBe(expected)
     const page = await call(t, { method: 'GET', url: list, headers: headersOf(caller) })
     expect(page.json().data.total).toBe(counted)
+  })
+})
+
+// Follow-up records are added by those who read the owner's records: the members of the owner's shop who see
+// it, and a customer only his repair requests on an own order's install order. Runs after the lists above,
+// which would count the added records.
+const linkTypeAt = async (position: number) => (await linkTypeIds(w.db))[position]!
+
+type FollowUpCase = [position: number, owner: () => string, expected: Record<Caller, number>]
+
+const FOLLOW_UP_POSTS: Record<string, FollowUpCase> = {
+  'repair request on the install order of an own order': [
+    3,
+    () => r.installA1,
+    { anonymous: 401, personal: 200, employeeA: 200, managerA: 200, managerB: 404 },
+  ],
+  'rectification on the install order of an own order': [
+    2,
+    () => r.installA1,
+    { anonymous: 401, personal: 403, employeeA: 200, managerA: 200, managerB: 404 },
+  ],
+  'repair request on the install order of an order hidden from the employee': [
+    3,
+    () => r.installA2,
+    { anonymous: 401, personal: 404, employeeA: 404, managerA: 200, managerB: 404 },
+  ],
+  'project docking of the sale order': [0, () => r.orderA1, SHOP_A_RECORD],
+  'customer upkeep': [5, () => r.customerA, SHOP_A_RECORD],
+  'company activity of shop A': [12, () => w.shopA, SHOP_A_RECORD],
+}
+
+describe('follow-up records are added only by those who read the owner', () => {
+  const cases = Object.entries(FOLLOW_UP_POSTS).flatMap(([name, [position, owner, expected]]) =>
+    CALLERS.map((caller) => ({ name, caller, position, owner, expected: expected[caller] })),
+  )
+
+  it.each(cases)('POST /upms/linkup: $name as $caller', async ({ caller, position, owner, expected }) => {
+    const response = await call(t, {
+      method: 'POST',
+      url: '/upms/linkup',
+      headers: headersOf(caller),
+      payload: { linkType: await linkTypeAt(position), unionId: owner(), content: '跟进', picUrls: [], soundUrl: [] },
+    })
+    expect(response.statusCode, response.body).toBe(expected)
+    expect(response.json().code).toBe(expected === 200 ? 0 : 1)
+  })
+})
+
+// Only the creator edits or deletes a follow-up record; the shop's manager included, everyone else is refused.
+type FollowUpRecordCase = [
+  position: number,
+  owner: () => string,
+  creator: () => string,
+  expected: Record<Caller, number>,
+]
+
+const FOLLOW_UP_RECORDS: Record<string, FollowUpRecordCase> = {
+  "an employee's customer upkeep": [
+    5,
+    () => r.customerA,
+    () => w.employeeA.id,
+    { anonymous: 401, personal: 404, employeeA: 200, managerA: 403, managerB: 404 },
+  ],
+  "a customer's repair request": [
+    3,
+    () => r.installA1,
+    () => w.personal.id,
+    { anonymous: 401, personal: 200, employeeA: 403, managerA: 403, managerB: 404 },
+  ],
+}
+
+describe('follow-up records change only by their creator', () => {
+  const cases = Object.entries(FOLLOW_UP_RECORDS).flatMap(([name, [position, owner, creator, expected]]) =>
+    (['PUT', 'DELETE'] as const).flatMap((method) =>
+      CALLERS.map((caller) => ({ name, method, caller, position, owner, creator, expected: expected[caller] })),
+    ),
+  )
+  const stored = (id: string) => w.db.selectFrom('linkup').selectAll().where('id', '=', id).executeTakeFirst()
+
+  it.each(cases)('$method /upms/linkup of $name as $caller', async (c) => {
+    const id = await insert(w.db, 'linkup', {
+      shopId: w.shopA,
+      linkType: await linkTypeAt(c.position),
+      unionId: c.owner(),
+      content: '原样',
+      createId: c.creator(),
+      createTime: '2026-12-20 10:00:00',
+    })
+    const before = await stored(id)
+    const response = await call(t, {
+      method: c.method,
+      url: c.method === 'PUT' ? '/upms/linkup' : `/upms/linkup/${id}`,
+      headers: headersOf(c.caller),
+      payload: c.method === 'PUT' ? { id, content: '改了' } : {},
+    })
+    expect(response.statusCode, response.body).toBe(c.expected)
+    if (c.expected !== 200) expect(await stored(id)).toEqual(before)
   })
 })
 

@@ -70,8 +70,8 @@ async function seedShopA() {
   await order({ createTime: NEXT_MONTH, customerId: cNatural, status: waiting, saleUserId: w.employeeA.id })
   await order({ createTime: BEFORE, customerId: cNatural, status: waiting, saleUserId: w.employeeA.id })
   // An addition raises the total into the next band; a reduction lowers only what is owed.
-  await insert(db, 'linkup', { shopId, linkType: ADDITION, unionId: oLast, cost1: 0.01, createTime: MID(20) })
-  await insert(db, 'linkup', { shopId, linkType: REDUCTION, unionId: oFirst, cost1: 90000, createTime: MID(20) })
+  await insert(db, 'linkup', { shopId, linkType: ADDITION, unionId: oLast, cost1Cents: 1, createTime: MID(20) })
+  await insert(db, 'linkup', { shopId, linkType: REDUCTION, unionId: oFirst, cost1Cents: 9000000, createTime: MID(20) })
 
   const task = (fields: Record<string, unknown>) =>
     insert(db, 'task', { shopId, content: '计划', type: 'task', createTime: FIRST, ...fields })

@@ -13,7 +13,10 @@ beforeAll(async () => {
   t = await buildTestApp()
   w = await buildWorld(t)
   r = await seedRecords(w)
-  const costs = (cost1: number) => ({ jsonObject: JSON.stringify({ label: '', cost1, cost2: 0, cost3: 0 }), cost1 })
+  const costs = (cost1: number) => ({
+    jsonObject: JSON.stringify({ label: '', cost1, cost2: 0, cost3: 0 }),
+    cost1Cents: Math.round(cost1 * 100),
+  })
   await insert(w.db, 'linkup', {
     shopId: w.shopA,
     linkType: ADDITION,

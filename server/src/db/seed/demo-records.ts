@@ -329,7 +329,7 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     )
     .execute()
 
-  // Follow-up records, each in its owner's shop, with the amounts as numbers beside the cost object.
+  // Follow-up records, each in its owner's shop, with the amounts in cents beside the cost object.
   const followUp = (n: {
     position: number
     owner: string
@@ -351,9 +351,9 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       relationId: '[]',
       source: 0,
       jsonObject: costs ? JSON.stringify(costs) : null,
-      cost1: costs?.cost1 ?? 0,
-      cost2: costs?.cost2 ?? 0,
-      cost3: costs?.cost3 ?? 0,
+      cost1Cents: Math.round((costs?.cost1 ?? 0) * 100),
+      cost2Cents: Math.round((costs?.cost2 ?? 0) * 100),
+      cost3Cents: Math.round((costs?.cost3 ?? 0) * 100),
       createId: n.by.id,
       createName: n.by.name,
       createTime: daysAgo(n.days),

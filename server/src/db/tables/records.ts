@@ -144,10 +144,10 @@ export interface LinkUpTable {
   source: number
   /** cost object, or null for kinds without one */
   jsonObject: JsonText | null
-  /** amounts of `jsonObject`, kept as numbers so the owners' sums are plain SQL */
-  cost1: number
-  cost2: number
-  cost3: number
+  /** amounts of `jsonObject` in whole cents, so the owners' sums are exact plain SQL */
+  cost1Cents: number
+  cost2Cents: number
+  cost3Cents: number
   createId: string
   createName: string
   createTime: string
