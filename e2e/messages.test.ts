@@ -1,6 +1,8 @@
-import type { Request } from '@playwright/test'
+import type { Browser, Page, Request } from '@playwright/test'
 import { AppDriver, phoneContext, test, expect } from './support/fixtures'
+import type { RunningServer } from './support/server'
 import { swipe } from './support/touch'
+import { sendToBackground, shownNotifications } from './support/visibility'
 
 const loadingToast = '.van-toast--loading'
 
@@ -105,6 +107,27 @@ test.describe('page code coming over the network', () => {
   })
 })
 
+/** A new user in a second phone asks to join the demo shop, whose managers get a message at once. */
+async function askToJoinDemoShop(browser: Browser, server: RunningServer, phone: string): Promise<void> {
+  const newcomerContext = await phoneContext(browser)
+  const newcomerPage = await newcomerContext.newPage()
+  const newcomer = new AppDriver(newcomerPage, server)
+  await newcomer.open()
+  await newcomer.signIn(phone)
+  await newcomerPage.getByText('我的', { exact: true }).tap()
+  await newcomerPage.getByText('我要入职', { exact: true }).tap()
+  const list = newcomerPage.locator('.app-page[data-route="pages/shop/list"]')
+  await list.getByPlaceholder('请输入店铺名字或者店铺ID').fill('100001')
+  await list.getByText('搜索', { exact: true }).tap()
+  await list.getByText('Tarvelo 家居体验店').tap()
+  await newcomerPage.locator('.app-page[data-route="pages/shop/shop"]').getByText('申请入职店铺').tap()
+  await newcomerPage.getByRole('button', { name: '确定', exact: true }).tap()
+  await expect(newcomerPage.getByText('申请成功，请等待店铺管理员审批！')).toBeVisible()
+  await newcomerContext.close()
+}
+
+const messageTabDot = (page: Page) => page.locator('.van-tabbar-item', { hasText: '消息' }).locator('.van-badge--dot')
+
 test.describe('live messages', () => {
   test("a join request opens at once in the manager's open app, and its view leads to the waiting list", async ({
     app,
@@ -116,26 +139,91 @@ test.describe('live messages', () => {
     await app.signIn('13800000001')
     await expect(page.getByText('行政管理', { exact: true })).toBeVisible()
 
-    const newcomerContext = await phoneContext(browser)
-    const newcomerPage = await newcomerContext.newPage()
-    const newcomer = new AppDriver(newcomerPage, server)
-    await newcomer.open()
-    await newcomer.signIn('13700007201')
-    await newcomerPage.getByText('我的', { exact: true }).tap()
-    await newcomerPage.getByText('我要入职', { exact: true }).tap()
-    const list = newcomerPage.locator('.app-page[data-route="pages/shop/list"]')
-    await list.getByPlaceholder('请输入店铺名字或者店铺ID').fill('100001')
-    await list.getByText('搜索', { exact: true }).tap()
-    await list.getByText('Tarvelo 家居体验店').tap()
-    await newcomerPage.locator('.app-page[data-route="pages/shop/shop"]').getByText('申请入职店铺').tap()
-    await newcomerPage.getByRole('button', { name: '确定', exact: true }).tap()
-    await expect(newcomerPage.getByText('申请成功，请等待店铺管理员审批！')).toBeVisible()
-    await newcomerContext.close()
+    await askToJoinDemoShop(browser, server, '13700007201')
 
     const detail = page.locator('.app-page[data-route="pages/message/detail"]')
     await expect(detail).toBeVisible()
     await detail.getByText('查看', { exact: true }).tap()
     const members = page.locator('.app-page[data-route="pages/member/member"]')
     await expect(members.getByText('待审批', { exact: true })).toBeVisible()
+  })
+
+  test.describe('with notifications allowed', () => {
+    test.use({ permissions: ['notifications'] })
+
+    test('a message for a manager whose app is in the background is shown as a notification', async ({
+      app,
+      page,
+      browser,
+      server,
+    }) => {
+      await app.open()
+      await app.signIn('13800000001')
+      await expect(page.getByText('行政管理', { exact: true })).toBeVisible()
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await sendToBackground(page)
+
+      await askToJoinDemoShop(browser, server, '13700007202')
+      await expect.poll(() => shownNotifications(page)).toEqual(['入职申请'])
+      // in the background nothing opens; the box holds it as unread
+      await expect(page.locator('.app-page[data-route="pages/message/detail"]')).toHaveCount(0)
+    })
+  })
+
+  test('a removed member is told he left the shop, and may delete the message', async ({ app, page, browser }) => {
+    await app.open()
+    await app.signIn('13800000004')
+    await expect(page.getByText('工作管理', { exact: true })).toBeVisible()
+
+    const managerContext = await phoneContext(browser)
+    const managerPage = await managerContext.newPage()
+    const manager = new AppDriver(managerPage, app.server)
+    await manager.open()
+    await manager.signIn('13800000001')
+    await managerPage.getByText('行政管理', { exact: true }).tap()
+    await managerPage.getByRole('button', { name: '人事管理', exact: true }).tap()
+    await managerPage.locator('.app-page[data-route="pages/member/member"]').getByText('刘师傅', { exact: true }).tap()
+    await managerPage.locator('.app-page[data-route="pages/member/add"]').getByRole('button', { name: '移除' }).tap()
+    await managerPage.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect(managerPage.locator('.app-page[data-route="pages/member/add"]')).toHaveCount(0)
+    await managerContext.close()
+
+    // the news opens at once in his open app
+    const detail = page.locator('.app-page[data-route="pages/message/detail"]')
+    await expect(detail.getByRole('heading', { name: '您已离开店铺' })).toBeVisible()
+
+    // back in the personal edition, the message names a shop he is no longer in
+    await app.open()
+    await page.getByText('我的', { exact: true }).tap()
+    await page.getByText('版本切换', { exact: true }).tap()
+    await page.getByText('个人版', { exact: true }).tap()
+    await expect(page.getByText('开店申请', { exact: true })).toBeVisible()
+    await page.getByText('消息', { exact: true }).tap()
+    const centre = page.locator('.app-page[data-route="pages/message/message"]')
+    await centre.locator('.message-row__title').getByText('您已离开店铺', { exact: true }).tap()
+    await detail.getByText('查看', { exact: true }).tap()
+    await expect(page.getByText('查看失败，您可能已不在该店铺下任职')).toBeVisible()
+    await page.getByRole('button', { name: '删除消息' }).tap()
+    await expect(detail).toHaveCount(0)
+    await expect(centre.locator('.message-row__title').getByText('您已离开店铺', { exact: true })).toHaveCount(0)
+  })
+
+  test('marking all read clears the red dot of the message tab', async ({ app, page }) => {
+    await app.open()
+    await app.signIn('13800000001')
+    await expect(messageTabDot(page)).toBeVisible()
+    await page.getByText('消息', { exact: true }).tap()
+    const centre = page.locator('.app-page[data-route="pages/message/message"]')
+    await expect(centre.locator('.message-row__dot').first()).toBeVisible()
+    await centre.getByRole('button', { name: '全部已读' }).tap()
+    await expect(page.getByText('是否设置为全部已读？')).toBeVisible()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect(messageTabDot(page)).toHaveCount(0)
+    await expect(centre.locator('.message-row__dot')).toHaveCount(0)
+
+    // the box agrees after a fresh start
+    await page.reload()
+    await expect(centre.getByRole('heading', { name: '消息中心', exact: true })).toBeVisible()
+    await expect(messageTabDot(page)).toHaveCount(0)
   })
 })

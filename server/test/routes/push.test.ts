@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp, type App } from '../../src/app'
 import { createDb } from '../../src/db/database'
 import { MESSAGE_TYPE, sendMessage } from '../../src/services/messages'
 import { MAX_DEVICES_PER_ACCOUNT } from '../../src/services/push/clients'
 import { PushHub } from '../../src/services/push/hub'
-import { buildWorld } from '../fixtures/world'
+import { buildWorld, ROLE, type World } from '../fixtures/world'
 import { buildTestApp, call, expectData, signIn, withStore, type TestApp } from '../helper'
 
 // The push stream against a listening server, read as a client reads it.
@@ -236,9 +236,45 @@ describe('a quiet stream', () => {
   })
 })
 
+describe('the heartbeat', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('goes out every 25 seconds on a quiet stream, and stops with it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const abort = new AbortController()
+    const response = await fetch(`${base}${withStore('/upms/push/stream?clientId=device-a')}`, {
+      headers: a,
+      signal: abort.signal,
+    })
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader()
+    let text = ''
+    const readUntil = async (wanted: string) => {
+      while (!text.includes(wanted)) text += (await reader.read()).value ?? ''
+    }
+    await readUntil(': open\n\n')
+    const beats = () => text.split(': heartbeat\n\n').length - 1
+
+    vi.advanceTimersByTime(24_999)
+    await new Promise((wait) => setTimeout(wait, 100))
+    expect(beats()).toBe(0)
+    vi.advanceTimersByTime(1)
+    await readUntil(': heartbeat\n\n')
+    vi.advanceTimersByTime(25_000)
+    await readUntil(': heartbeat\n\n: heartbeat\n\n')
+    expect(beats()).toBe(2)
+
+    abort.abort()
+    await expect.poll(() => vi.getTimerCount()).toBe(0)
+  })
+})
+
 describe('messages of real events on the stream', () => {
+  let w: World
+  beforeAll(async () => {
+    w = await buildWorld(t)
+  })
+
   it('hands a join request to the stream of the shop manager, its ids as JSON text', async () => {
-    const w = await buildWorld(t)
     await register(w.managerA.headers, 'manager-a-phone')
     const stream = await openStream(w.managerA.headers, 'manager-a-phone')
     const applicant = await signIn(t, '13900000199')
@@ -246,9 +282,35 @@ describe('messages of real events on the stream', () => {
       await call(t, { method: 'POST', url: '/upms/joinshop', headers: applicant, payload: { shopId: w.shopA } }),
     )
     const event = await stream.next()
-    const request = await w.db.selectFrom('joinshop').select('id').where('shopId', '=', w.shopA).executeTakeFirst()
+    const applicantId = await userId(t.app, '13900000199')
+    const request = await w.db.selectFrom('joinshop').select('id').where('userId', '=', applicantId).executeTakeFirst()
     expect(event?.data).toMatchObject({ type: 7, flag: '0', title: '入职申请' })
     expect(JSON.parse(event?.data.remark ?? '')).toEqual({ id: request?.id, shopId: w.shopA })
+    stream.close()
+  })
+
+  it('tells an approved newcomer once, in the box and on the stream', async () => {
+    const newcomer = await signIn(t, '13900000198')
+    const newcomerId = await userId(t.app, '13900000198')
+    await register(newcomer, 'newcomer-phone')
+    const stream = await openStream(newcomer, 'newcomer-phone')
+    expectData(
+      await call(t, { method: 'POST', url: '/upms/joinshop', headers: newcomer, payload: { shopId: w.shopA } }),
+    )
+    const request = await w.db
+      .selectFrom('joinshop')
+      .select('id')
+      .where('userId', '=', newcomerId)
+      .executeTakeFirstOrThrow()
+    const audit = { id: request.id, userId: newcomerId, status: 2, roleId: ROLE.sales }
+    expectData(
+      await call(t, { method: 'POST', url: '/upms/joinshop/audit', headers: w.managerA.headers, payload: audit }),
+    )
+
+    expect((await stream.next())?.data.title).toBe('入职申请已通过')
+    expect(await stream.next(500)).toBeUndefined()
+    const box = expectData(await call(t, { method: 'GET', url: '/upms/msg/pageApp?size=100', headers: newcomer }))
+    expect(box.records.map((m: { title: string }) => m.title)).toEqual(['入职申请已通过'])
     stream.close()
   })
 
