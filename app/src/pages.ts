@@ -87,6 +87,14 @@ const builtPages = {
     title: '打卡记录',
     pull: true,
   },
+  recordList: {
+    route: 'pages/record/record',
+    component: () => import('@/pages/record/record.vue'),
+    title: '',
+    pull: true,
+  },
+  recordAdd: { route: 'pages/record/add', component: () => import('@/pages/record/add.vue'), title: '添加记录' },
+  recordTabs: { route: 'pages/record/tabs', component: () => import('@/pages/record/tabs.vue'), title: '' },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -115,9 +123,6 @@ export const unbuiltRoutes = {
   communityList: 'pages/work/community/community',
   communityAdd: 'pages/work/community/add',
   matter: 'pages/matter/matter',
-  recordList: 'pages/record/record',
-  recordAdd: 'pages/record/add',
-  recordTabs: 'pages/record/tabs',
 } as const
 
 type BuiltPages = typeof builtPages
