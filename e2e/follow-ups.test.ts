@@ -1,0 +1,66 @@
+import { join } from 'node:path'
+import { test, expect } from './support/fixtures'
+
+const picture = (name: string) => join(__dirname, 'fixtures', name)
+
+test.describe('follow-up records', () => {
+  test('a company activity with a picture and a recording is saved, listed and played back', async ({ app, page }) => {
+    await app.open()
+    await app.signIn('13800000001')
+    // the company's activities belong to the signed-in manager's shop
+    const shopId = await page.evaluate(() => JSON.parse(localStorage.getItem('login_user') ?? '{}').shopId as string)
+    expect(shopId).toMatch(/^\d+$/)
+    await page.goto('about:blank')
+    await app.open(`#/pages/record/record?id=${shopId}&index=12`)
+
+    const list = page.locator('.app-page[data-route="pages/record/record"]')
+    await expect(list.getByText('合计0条')).toBeVisible()
+    await expect(list.getByText('全部', { exact: true })).toBeVisible()
+    await list.locator('[data-test=add]').tap()
+
+    const form = page.locator('.app-page[data-route="pages/record/add"]')
+    await form.getByPlaceholder('请输入描述信息').fill('社区团购活动')
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('[data-test=add]').tap()
+    await (await chooser).setFiles(picture('teal.png'))
+    await expect(form.locator('[data-test=picture]')).toHaveCount(1)
+    await form.getByPlaceholder('请输入支出预算').fill('800')
+    await form.getByPlaceholder('请输入成交金额').fill('12000')
+
+    await form.getByText('添加录音').tap()
+    const recorder = page.locator('.uni-record-view__sheet')
+    await recorder.getByText('开始录音').tap()
+    await expect(recorder.getByText('停止录音')).toBeVisible()
+    await expect(recorder.locator('[data-test=counter]')).toHaveText(/^0[2-9]/, { timeout: 8000 })
+    await recorder.getByText('停止录音').tap()
+    await expect(recorder.locator('[data-test=length]')).toHaveText(/^[1-9]\d*秒$/)
+    await recorder.getByText('保存', { exact: true }).tap()
+    await expect(form.locator('.uni-record-view__row')).toHaveCount(1)
+
+    await form.getByRole('button', { name: '保存' }).tap()
+    await expect(list).toBeVisible()
+    const row = list.locator('.record-row').filter({ hasText: '社区团购活动' })
+    await expect(row).toBeVisible()
+    await expect(list.getByText('合计1条')).toBeVisible()
+    await expect(row.getByText(/^创建：\d{4}-\d{2}-\d{2}$/)).toBeVisible()
+    await expect(row.getByText('支出 ¥800/成交 ¥12000')).toBeVisible()
+    // the thumbnail is the uploaded picture, served back by the storage
+    const thumbnail = row.locator('[data-test=picture] img')
+    await expect(thumbnail).toHaveAttribute('src', /^https?:\/\//)
+    await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+    await row.locator('[data-test=voice]').tap()
+    const sheet = page.locator('.voice-sheet')
+    await expect(sheet.getByText('语音记录')).toBeVisible()
+    const player = sheet.locator('.uni-record-view__row')
+    await expect(player).toHaveCount(1)
+    await expect(player.locator('.uni-record-view__length')).toHaveText(/^[1-9]\d*秒$/)
+    await player.locator('[data-test=play]').tap()
+    await expect(player.locator('[data-test=play]')).toHaveAttribute('alt', '停止')
+    // played to its end: the bar is full and the play picture is back
+    await expect(player.locator('.van-progress__portion')).toHaveAttribute('style', /width: 100%/, {
+      timeout: 15_000,
+    })
+    await expect(player.locator('[data-test=play]')).toHaveAttribute('alt', '播放')
+  })
+})
