@@ -96,13 +96,42 @@ function worksInShopOf(caller: Caller, order: Pick<OrderFacts, 'shopId'>): boole
   return isShopEdition(caller) && caller.shopId === order.shopId
 }
 
-/**
- * Editing, deleting and completing an order, and its payments: its sales person only.
- * These order-write rights are ready for the order edit routes, which do not exist yet.
- * @public
- */
+/** Making an order: any member working in a shop. */
+export function mayCreateOrder(caller: Caller): boolean {
+  return isShopEdition(caller)
+}
+
+/** Choosing an order's staff (other than oneself as sales person) and changing them: managers only. */
+export function mayAssignStaff(caller: Caller): boolean {
+  return isManager(caller)
+}
+
+/** Deleting and completing an order, its demand sheet and its payments: its sales person only. */
 export function maySellOrder(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
   return worksInShopOf(caller, order) && order.saleUserId === caller.id
+}
+
+/**
+ * Editing an order: its sales person; and its creator while the order still lacks its design or install
+ * order, so that a save which failed after making the order can be finished by whoever made it.
+ */
+export function mayEditOrder(caller: Caller, order: Omit<OrderFacts, 'phones'>, hasBothParts: boolean): boolean {
+  if (maySellOrder(caller, order)) return true
+  return worksInShopOf(caller, order) && order.createId === caller.id && !hasBothParts
+}
+
+/**
+ * Creating the order's design or install order: its sales person, its creator, a manager of its shop, or
+ * the person assigned to that part.
+ */
+export function mayCreateOrderPart(
+  caller: Caller,
+  order: Omit<OrderFacts, 'phones'>,
+  part: 'design' | 'install',
+): boolean {
+  if (!worksInShopOf(caller, order)) return false
+  const assigned = part === 'design' ? order.designUserId : order.installUserId
+  return isManager(caller) || [order.saleUserId, order.createId, assigned].includes(caller.id)
 }
 
 /**
@@ -121,10 +150,7 @@ export function mayEditInstall(caller: Caller, order: Omit<OrderFacts, 'phones'>
   return worksInShopOf(caller, order) && order.installUserId === caller.id
 }
 
-/**
- * Staff hand-over: a manager or administrator of the order's shop.
- * @public
- */
+/** Staff hand-over: a manager or administrator of the order's shop. */
 export function mayHandOverOrder(caller: Caller, order: Pick<OrderFacts, 'shopId'>): boolean {
   return worksInShopOf(caller, order) && isManager(caller)
 }

@@ -20,3 +20,13 @@ export async function listDictItems(db: Db, type: string) {
 export async function findDictItemById(db: Db, id: string) {
   return db.selectFrom('dict_item').select(ITEM_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
+
+/** An item of the given dictionary type, or undefined when the id names no item of it. */
+export async function findDictItemOfType(db: Db, type: string, id: string) {
+  return db
+    .selectFrom('dict_item')
+    .select(['id', 'label'])
+    .where('type', '=', type)
+    .where('id', '=', id)
+    .executeTakeFirst()
+}

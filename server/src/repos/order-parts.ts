@@ -1,4 +1,5 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
+import { newId } from '../db/ids'
 import type { Db } from '../db/database'
 import type { Database } from '../db/tables'
 import { costMapsFor, type CostMap } from './decoration'
@@ -167,5 +168,29 @@ export async function listCustomerNeeds(db: Db, saleOrderId: string): Promise<Cu
     .where('saleOrderId', '=', saleOrderId)
     .orderBy('sort')
     .orderBy('id')
+    .execute()
+}
+
+// ---- Writes -------------------------------------------------------------------------------------
+
+export async function insertDesignOrder(db: Db, row: Insertable<Database['designorder']>): Promise<void> {
+  await db.insertInto('designorder').values(row).execute()
+}
+
+export async function insertInstallOrder(db: Db, row: Insertable<Database['installorder']>): Promise<void> {
+  await db.insertInto('installorder').values(row).execute()
+}
+
+/** The order's demand sheet becomes `items`, in their order; items left out are gone. */
+export async function replaceCustomerNeeds(
+  db: Db,
+  saleOrderId: string,
+  items: readonly { title: string; number: string }[],
+): Promise<void> {
+  await db.deleteFrom('customerneed').where('saleOrderId', '=', saleOrderId).execute()
+  if (items.length === 0) return
+  await db
+    .insertInto('customerneed')
+    .values(items.map((item, sort) => ({ id: newId(), saleOrderId, sort, title: item.title, number: item.number })))
     .execute()
 }

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Selectable } from 'kysely'
+import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import type { Database } from '../db/tables'
 import { whereKeyword } from '../db/dialect'
@@ -19,6 +19,8 @@ import {
 import { shopBriefs, type ShopBrief } from './shop-briefs'
 
 export type SaleOrderRow = Selectable<SaleOrderTable>
+export type NewSaleOrder = Insertable<SaleOrderTable>
+export type SaleOrderPatch = Updateable<SaleOrderTable>
 
 export interface Permanent {
   boys: string
@@ -312,4 +314,56 @@ export async function saleOrderRecords(db: Db, rows: readonly SaleOrderRow[]): P
     costMap: costMaps.get(row.id) ?? {},
     linkUpDTOS: linkUps.get(row.id) ?? [],
   }))
+}
+
+// ---- Writes -------------------------------------------------------------------------------------
+
+export async function insertSaleOrder(db: Db, row: NewSaleOrder): Promise<void> {
+  await db.insertInto('saleorder').values(row).execute()
+}
+
+export async function updateSaleOrder(db: Db, id: string, patch: SaleOrderPatch): Promise<void> {
+  if (Object.keys(patch).length === 0) return
+  await db.updateTable('saleorder').set(patch).where('id', '=', id).execute()
+}
+
+/** The family-share rows follow the order's `shareUserPhones`, one row per distinct phone. */
+export async function replaceOrderShares(db: Db, saleOrderId: string, phones: readonly string[]): Promise<void> {
+  await db.deleteFrom('saleorder_share').where('saleOrderId', '=', saleOrderId).execute()
+  const distinct = [...new Set(phones)]
+  if (distinct.length === 0) return
+  await db
+    .insertInto('saleorder_share')
+    .values(distinct.map((phone) => ({ saleOrderId, phone })))
+    .execute()
+}
+
+/** Ids of the order's design and install orders, when it has them. */
+export async function orderPartIds(db: Db, saleOrderId: string): Promise<{ designId?: string; installId?: string }> {
+  const [design, install] = await Promise.all([
+    db.selectFrom('designorder').select('id').where('saleOrderId', '=', saleOrderId).executeTakeFirst(),
+    db.selectFrom('installorder').select('id').where('saleOrderId', '=', saleOrderId).executeTakeFirst(),
+  ])
+  return { designId: design?.id, installId: install?.id }
+}
+
+/**
+ * Deletes the order with everything that is only its: design and install orders, payments, demand items,
+ * field docking, family shares, and the follow-up records of the order and of its two sub-records.
+ */
+export async function deleteSaleOrderWithParts(db: Db, saleOrderId: string): Promise<void> {
+  const { designId, installId } = await orderPartIds(db, saleOrderId)
+  const owners = [saleOrderId, designId, installId].filter((id): id is string => id !== undefined)
+  await db.deleteFrom('linkup').where('unionId', 'in', owners).execute()
+  for (const table of [
+    'designorder',
+    'installorder',
+    'signdetail',
+    'customerneed',
+    'scene',
+    'saleorder_share',
+  ] as const) {
+    await db.deleteFrom(table).where('saleOrderId', '=', saleOrderId).execute()
+  }
+  await db.deleteFrom('saleorder').where('id', '=', saleOrderId).execute()
 }

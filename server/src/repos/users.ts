@@ -118,3 +118,16 @@ export async function isStaffOfOrderOfPhone(db: Db, phone: string, userId: strin
     .executeTakeFirst()
   return !!order
 }
+
+/** Nicknames of those of `ids` who are members of the shop (others are left out). */
+export async function shopMemberNames(db: Db, shopId: string, ids: readonly string[]): Promise<Map<string, string>> {
+  const unique = [...new Set(ids)].filter((id) => id !== '')
+  if (unique.length === 0 || shopId === '') return new Map()
+  const rows = await db
+    .selectFrom('sys_user')
+    .select(['id', 'nickName'])
+    .where('shopId', '=', shopId)
+    .where('id', 'in', unique)
+    .execute()
+  return new Map(rows.map((row) => [row.id, row.nickName]))
+}

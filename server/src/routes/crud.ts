@@ -55,7 +55,8 @@ export interface CrudResource<
   afterDelete?(db: Db, stored: Row): Promise<void>
 }
 
-function contextOf(request: FastifyRequest): CrudContext {
+/** The write context of a request: its database, clock, caller and one "now". */
+export function contextOf(request: FastifyRequest): CrudContext {
   const { db, clock } = request.server
   return { db, clock, caller: request.caller, now: nowText(clock) }
 }

@@ -1,8 +1,11 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { findDesignOrderByOrderId } from '../repos/order-parts'
 import { answers } from '../schemas/common'
-import { DesignOrderOrNullSchema, OrderIdParams } from '../schemas/order-parts'
+import { CreateDesignOrderBody, DesignOrderOrNullSchema, OrderIdParams } from '../schemas/order-parts'
+import { createDesignOrder } from '../services/order-part-writes'
 import { visibleOrder } from './access'
+import { contextOf } from './crud'
 
 export const designOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -18,5 +21,11 @@ export const designOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const order = await visibleOrder(db, caller, request.params.orderId)
       return findDesignOrderByOrderId(db, order.id)
     },
+  )
+
+  app.post(
+    '/upms/designorder',
+    { schema: { body: CreateDesignOrderBody, response: answers(Type.String()) } },
+    async (request) => createDesignOrder(contextOf(request), request.body),
   )
 }

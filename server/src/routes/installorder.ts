@@ -1,8 +1,11 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { findInstallOrderByOrderId } from '../repos/order-parts'
 import { answers } from '../schemas/common'
-import { InstallOrderOrNullSchema, OrderIdParams } from '../schemas/order-parts'
+import { CreateInstallOrderBody, InstallOrderOrNullSchema, OrderIdParams } from '../schemas/order-parts'
+import { createInstallOrder } from '../services/order-part-writes'
 import { visibleOrder } from './access'
+import { contextOf } from './crud'
 
 export const installOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -17,5 +20,11 @@ export const installOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const order = await visibleOrder(db, caller, request.params.orderId)
       return findInstallOrderByOrderId(db, order.id)
     },
+  )
+
+  app.post(
+    '/upms/installorder',
+    { schema: { body: CreateInstallOrderBody, response: answers(Type.String()) } },
+    async (request) => createInstallOrder(contextOf(request), request.body),
   )
 }

@@ -138,3 +138,19 @@ export const OptionalIdSchema = (title: string) => Type.String({ pattern: '^([0-
 /** Text that must hold more than blanks. */
 export const RequiredTextSchema = (title: string, max = 255) =>
   Type.String({ minLength: 1, maxLength: max, pattern: '\\S', title })
+
+/**
+ * An amount in yuan as the app sends it: a number or numeric text (numbers arrive as text through the
+ * validator's coercion), at least 0 with at most two decimals, or "" for none.
+ */
+export const AmountSchema = (title: string) => Type.String({ pattern: '^\\s*(\\d{1,10}(\\.\\d{1,2})?)?\\s*$', title })
+
+/** Whole cents of an amount text that passed `AmountSchema`; null for "". */
+export function amountCents(text: string | undefined): number | null {
+  const match = /^\s*(\d+)(?:\.(\d{1,2}))?\s*$/.exec(text ?? '')
+  if (!match) return null
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+/** A mainland mobile number as the app's own check has it: 1, then 3, 4, 5, 7, 8 or 9, then nine digits. */
+export const MobileSchema = (title: string) => Type.String({ pattern: '^1[345789][0-9]{9}$', title })

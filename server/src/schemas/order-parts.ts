@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { CostMapSchema, UrlListSchema } from './common'
+import { CostMapSchema, IdSchema, OptionalIdSchema, TextSchema, UrlListInput, UrlListSchema } from './common'
 
 export const SignDetailSchema = Type.Object({
   id: Type.String(),
@@ -70,3 +70,46 @@ export const SceneOrNullSchema = Type.Union([SceneSchema, Type.Null()])
 export const SignDetailListSchema = Type.Array(SignDetailSchema)
 /** The demand sheet of an order; [] until one was saved. */
 export const CustomerNeedListSchema = Type.Array(CustomerNeedSchema)
+
+// ---- Writes -------------------------------------------------------------------------------------
+
+/** A new design order of a sale order: the empty one made after the order, or a first save with content. */
+export const CreateDesignOrderBody = Type.Object({
+  saleOrderId: IdSchema('定单'),
+  firstMeasure: Type.Optional(TextSchema('初次测量', 500)),
+  firstMeasureImg: Type.Optional(UrlListInput('初次测量图片')),
+  secondMeasure: Type.Optional(TextSchema('二次测量', 500)),
+  secondMeasureImg: Type.Optional(UrlListInput('二次测量图片')),
+  firstScheme: Type.Optional(UrlListInput('初步方案')),
+  discussScheme: Type.Optional(UrlListInput('沟通方案')),
+  contractScheme: Type.Optional(UrlListInput('合同方案')),
+  editScheme: Type.Optional(UrlListInput('修改方案')),
+  addScheme: Type.Optional(UrlListInput('增项方案')),
+  orderScheme: Type.Optional(UrlListInput('下单方案')),
+  checkReport: Type.Optional(TextSchema('完工验收项目总结', 2000)),
+  checkImg: Type.Optional(UrlListInput('完工作品')),
+  soundUrl: Type.Optional(UrlListInput('语音', 20)),
+})
+
+/** A new install/after-sale order of a sale order, with its five picture lists (empty when just made). */
+export const CreateInstallOrderBody = Type.Object({
+  saleOrderId: IdSchema('定单'),
+  protectImg: Type.Optional(UrlListInput('现场施工保护')),
+  productImg: Type.Optional(UrlListInput('产品送货到家')),
+  beforeInstallImg: Type.Optional(UrlListInput('安装前安装区域')),
+  installImg: Type.Optional(UrlListInput('安装过程')),
+  afterInstallImg: Type.Optional(UrlListInput('安装验收')),
+})
+
+/** The demand sheet as the page shows it, in order; each item may carry what the server answered with it. */
+export const CustomerNeedSaveBody = Type.Array(
+  Type.Object({
+    title: TextSchema('物品名称', 50),
+    number: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{0,6}\\s*$', title: '物品数量' })),
+    saleOrderId: Type.Optional(OptionalIdSchema('定单')),
+  }),
+  { maxItems: 200, title: '需求物品' },
+)
+
+/** The order of the sheet: the app names it here, since an empty list carries none. */
+export const CustomerNeedSaveQuery = Type.Object({ saleOrderId: Type.Optional(IdSchema('定单')) })

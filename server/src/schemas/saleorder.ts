@@ -1,10 +1,18 @@
 import { Type } from 'typebox'
 import {
+  AmountSchema,
   CostMapSchema,
   IdFilterSchema,
+  IdSchema,
   KeywordSchema,
   LinkUpBriefSchema,
+  MobileSchema,
+  OptionalDateSchema,
+  OptionalIdSchema,
   PageQueryProperties,
+  RequiredTextSchema,
+  TextSchema,
+  UrlListInput,
   UrlListSchema,
 } from './common'
 import { CustomerSchema } from './customer'
@@ -94,4 +102,66 @@ export const SaleOrderListItemSchema = Type.Object({
   signDetailList: Type.Array(Type.Object({ id: Type.String(), payAmount: Type.Number() })),
   installOrder: Type.Optional(Type.Object({ id: Type.String() })),
   costMap: CostMapSchema,
+})
+
+// ---- Writes -------------------------------------------------------------------------------------
+// Only the fields the order form edits are listed: everything else it sends back (creator, shop, labels,
+// names, sub-records, sums) is dropped by the validator, so server-owned fields never arrive.
+
+const CountText = (title: string) => Type.Optional(Type.String({ pattern: '^[0-9]{0,4}$', title }))
+
+/** The customer part of an order write; `id` links a customer of the shop, none creates one. */
+export const OrderCustomerInput = Type.Object({
+  id: Type.Optional(OptionalIdSchema('客户')),
+  name: RequiredTextSchema('客户姓名', 50),
+  phone: MobileSchema('客户电话'),
+  address: Type.Optional(TextSchema('客户地址', 200)),
+  source: IdSchema('客户来源'),
+})
+
+export const SaleOrderInput = Type.Object({
+  status: Type.Optional(OptionalIdSchema('定单状态')),
+  saleUserId: Type.Optional(OptionalIdSchema('销售')),
+  designUserId: Type.Optional(OptionalIdSchema('设计')),
+  installUserId: Type.Optional(OptionalIdSchema('安装')),
+  houseType: Type.Optional(OptionalIdSchema('房屋类型')),
+  houseArea: Type.Optional(AmountSchema('房屋面积')),
+  houseStyle: Type.Optional(TextSchema('房屋风格', 100)),
+  houseAttribute: Type.Optional(OptionalIdSchema('房屋属性')),
+  permanentStr: Type.Optional(TextSchema('常住成员', 200)),
+  permanent: Type.Optional(
+    Type.Object({
+      boys: CountText('男孩数量'),
+      girls: CountText('女孩数量'),
+      olds: CountText('老人数量'),
+      pets: CountText('宠物数量'),
+    }),
+  ),
+  checkIn: Type.Optional(OptionalDateSchema('入住时间')),
+  buildStage: Type.Optional(TextSchema('施工阶段', 100)),
+  renovation: Type.Optional(TextSchema('装修公司', 100)),
+  budget: Type.Optional(AmountSchema('客户预算')),
+  totalAmount: Type.Optional(AmountSchema('成交金额')),
+  earnestMoney: Type.Optional(AmountSchema('意向金')),
+  signPhoneImg: Type.Optional(UrlListInput('签约存档', 9)),
+  shareUserPhones: Type.Optional(Type.Array(MobileSchema('家属共享号码'), { maxItems: 20, title: '家属共享号码' })),
+  remark: Type.Optional(TextSchema('备注', 500)),
+})
+
+/** POST /upms/saleorder: `id` "" or absent creates, an id edits that order. */
+export const SaleOrderWriteBody = Type.Object({
+  id: Type.Optional(OptionalIdSchema('定单')),
+  customer: OrderCustomerInput,
+  saleOrder: SaleOrderInput,
+})
+
+export const ChangeStatusBody = Type.Object({ id: IdSchema('定单'), status: IdSchema('定单状态') })
+
+/** A hand-over names one staff field; `createId` goes only with the sales person, equal to him. */
+export const ChangeUserIdBody = Type.Object({
+  saleOrderId: IdSchema('定单'),
+  saleUserId: Type.Optional(IdSchema('销售')),
+  designUserId: Type.Optional(IdSchema('设计')),
+  installUserId: Type.Optional(IdSchema('安装')),
+  createId: Type.Optional(IdSchema('创建人')),
 })

@@ -19,6 +19,8 @@ beforeAll(async () => {
   r = await seedRecords(w)
 })
 
+const T = (day: number) => `2026-12-${String(day).padStart(2, '0')} 10:00:00`
+
 type Caller = 'anonymous' | 'personal' | 'employeeA' | 'managerA' | 'managerB'
 const CALLERS: Caller[] = ['anonymous', 'personal', 'employeeA', 'managerA', 'managerB']
 
@@ -808,4 +810,147 @@ describe('shop, join and member writes refuse every caller but the right one', (
     expect(response.statusCode, response.body).toBe(expected)
     expect(response.json().code).toBe(expected === 200 ? 0 : 1)
   })
+})
+
+// Order writes: each endpoint on a fresh order of shop A whose customer is the personal user, once sold by
+// employee A and once designed by him (sold and made by a colleague). Only what the order's rights allow
+// passes; a refusal leaves the order and its sub-records as they were. Runs after the counting tests above, since
+// its orders and customers stay.
+type OrderRole = 'sells' | 'designs'
+type OrderWriteCase = [
+  method: 'POST' | 'PUT' | 'DELETE',
+  url: (orderId: string) => string,
+  body: (order: { id: string; saleUserId: string; designUserId: string }) => object,
+  withParts: boolean,
+  expected: Record<OrderRole, Record<Caller, number>>,
+]
+
+const orderForm = (order: { id: string; saleUserId: string; designUserId: string }) => ({
+  id: order.id,
+  customer: { name: '甲客户', phone: '13812340000', source: '' },
+  saleOrder: { saleUserId: order.saleUserId, designUserId: order.designUserId, installUserId: '', remark: '改' },
+})
+const SALES_ONLY = {
+  sells: { anonymous: 401, personal: 403, employeeA: 200, managerA: 403, managerB: 404 },
+  designs: { anonymous: 401, personal: 403, employeeA: 403, managerA: 403, managerB: 404 },
+}
+
+const ORDER_WRITES: Record<string, OrderWriteCase> = {
+  'POST /upms/saleorder (edit)': ['POST', () => '/upms/saleorder', orderForm, true, SALES_ONLY],
+  'POST /upms/saleorder (create)': [
+    'POST',
+    () => '/upms/saleorder',
+    (order) => ({ ...orderForm(order), id: '', saleOrder: {} }),
+    true,
+    {
+      sells: { anonymous: 401, personal: 403, employeeA: 200, managerA: 200, managerB: 200 },
+      designs: { anonymous: 401, personal: 403, employeeA: 200, managerA: 200, managerB: 200 },
+    },
+  ],
+  'PUT /upms/saleorder/changeStatus': [
+    'PUT',
+    () => '/upms/saleorder/changeStatus',
+    (order) => ({ id: order.id, status: '1510139538435371010' }),
+    true,
+    SALES_ONLY,
+  ],
+  'PUT /upms/saleorder/changeUserId': [
+    'PUT',
+    () => '/upms/saleorder/changeUserId',
+    (order) => ({ saleOrderId: order.id, installUserId: w.colleagueA.id }),
+    true,
+    {
+      sells: { anonymous: 401, personal: 403, employeeA: 403, managerA: 200, managerB: 404 },
+      designs: { anonymous: 401, personal: 403, employeeA: 403, managerA: 200, managerB: 404 },
+    },
+  ],
+  'DELETE /upms/saleorder/{id}': ['DELETE', (id) => `/upms/saleorder/${id}`, () => ({}), true, SALES_ONLY],
+  'POST /upms/designorder': [
+    'POST',
+    () => '/upms/designorder',
+    (order) => ({ saleOrderId: order.id }),
+    false,
+    {
+      sells: { anonymous: 401, personal: 403, employeeA: 200, managerA: 200, managerB: 404 },
+      designs: { anonymous: 401, personal: 403, employeeA: 200, managerA: 200, managerB: 404 },
+    },
+  ],
+  'POST /upms/installorder': [
+    'POST',
+    () => '/upms/installorder',
+    (order) => ({ saleOrderId: order.id, protectImg: [] }),
+    false,
+    {
+      sells: { anonymous: 401, personal: 403, employeeA: 200, managerA: 200, managerB: 404 },
+      designs: { anonymous: 401, personal: 403, employeeA: 403, managerA: 200, managerB: 404 },
+    },
+  ],
+  'POST /upms/customerneed': [
+    'POST',
+    (id) => `/upms/customerneed?saleOrderId=${id}`,
+    () => [{ title: '大衣', number: '1' }],
+    true,
+    SALES_ONLY,
+  ],
+}
+
+describe('order writes pass only for the rights of the order', () => {
+  let source = ''
+  beforeAll(async () => {
+    source = (
+      await w.db.selectFrom('dict_item').select('id').where('type', '=', 'customer_source').executeTakeFirstOrThrow()
+    ).id
+  })
+
+  async function freshOrder(role: OrderRole, withParts: boolean) {
+    const customerId = await insert(w.db, 'customer', {
+      shopId: w.shopA,
+      name: '甲客户',
+      phone: w.personal.phone,
+      source,
+      createId: w.managerA.id,
+    })
+    const staff =
+      role === 'sells'
+        ? { saleUserId: w.employeeA.id, createId: w.managerA.id, designUserId: '' }
+        : { saleUserId: w.colleagueA.id, createId: w.colleagueA.id, designUserId: w.employeeA.id }
+    const id = await insert(w.db, 'saleorder', { shopId: w.shopA, customerId, ...staff, createTime: T(9) })
+    if (withParts) {
+      await insert(w.db, 'designorder', { saleOrderId: id })
+      await insert(w.db, 'installorder', { saleOrderId: id })
+    }
+    await insert(w.db, 'customerneed', { saleOrderId: id, title: '原有', number: '' })
+    return { id, ...staff }
+  }
+
+  async function storedOrder(id: string) {
+    const [order, designs, installs, needs] = await Promise.all([
+      w.db.selectFrom('saleorder').selectAll().where('id', '=', id).execute(),
+      w.db.selectFrom('designorder').selectAll().where('saleOrderId', '=', id).execute(),
+      w.db.selectFrom('installorder').selectAll().where('saleOrderId', '=', id).execute(),
+      w.db.selectFrom('customerneed').selectAll().where('saleOrderId', '=', id).execute(),
+    ])
+    return { order, designs, installs, needs }
+  }
+
+  const roles: OrderRole[] = ['sells', 'designs']
+  const cases = Object.entries(ORDER_WRITES).flatMap(([name, [method, url, body, withParts, expected]]) =>
+    roles.flatMap((role) =>
+      CALLERS.map((caller) => ({ name, role, caller, method, url, body, withParts, expected: expected[role][caller] })),
+    ),
+  )
+
+  it.each(cases)(
+    '$name when employee A $role the order, as $caller',
+    async ({ role, caller, method, url, body, withParts, expected }) => {
+      const order = await freshOrder(role, withParts)
+      const before = await storedOrder(order.id)
+      const payload = body(order)
+      if ('customer' in payload) (payload.customer as { source: string }).source = source
+      const response = await call(t, { method, url: url(order.id), headers: headersOf(caller), payload })
+      expect(response.statusCode, response.body).toBe(expected)
+      expect(response.json().code).toBe(expected === 200 ? 0 : 1)
+      if (expected !== 200) expect(await storedOrder(order.id)).toEqual(before)
+    },
+  )
 })
