@@ -95,6 +95,17 @@ const builtPages = {
   },
   recordAdd: { route: 'pages/record/add', component: () => import('@/pages/record/add.vue'), title: '添加记录' },
   recordTabs: { route: 'pages/record/tabs', component: () => import('@/pages/record/tabs.vue'), title: '' },
+  orderAddSale: {
+    route: 'pages/order/add_sale',
+    component: () => import('@/pages/order/add_sale.vue'),
+    title: '新建定单',
+  },
+  orderSource: { route: 'pages/order/source', component: () => import('@/pages/order/source.vue'), title: '客户来源' },
+  orderCustomerDemand: {
+    route: 'pages/order/customer_demand',
+    component: () => import('@/pages/order/customer_demand.vue'),
+    title: '客户需求',
+  },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -103,9 +114,6 @@ const builtPages = {
  */
 export const unbuiltRoutes = {
   orderList: 'pages/order/order',
-  orderAddSale: 'pages/order/add_sale',
-  orderSource: 'pages/order/source',
-  orderCustomerDemand: 'pages/order/customer_demand',
   orderMember: 'pages/order/member',
   orderFieldDocking: 'pages/order/field_docking',
   orderDetail: 'pages/order/detail',

@@ -148,7 +148,7 @@ export function hideTabBarRedDot(index: number): void {
   backend.setTabBarDot(index, false)
 }
 
-/** Scrolls the page on top to `scrollTop` pixels (a page-stack facility no page uses yet). @public */
+/** Scrolls the page on top to `scrollTop` pixels. */
 export function pageScrollTo(scrollTop: number): void {
   backend.pageScrollTo(scrollTop)
 }
