@@ -1,0 +1,221 @@
+import { join } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, type AppDriver } from './support/fixtures'
+import type { RunningServer } from './support/server'
+
+const picture = (name: string) => join(__dirname, 'fixtures', name)
+const MANAGER = '13800000001'
+const formPage = (page: Page) => page.locator('[data-route="pages/order/add_sale"]')
+
+interface OrderBrief {
+  id: string
+  statusLabel: string
+  customer?: { name: string; phone: string; address: string; sourceLabel: string }
+}
+
+interface OrderRecord extends OrderBrief {
+  signPhoneImg: string[]
+  shareUserPhones: string[]
+}
+
+/** Reads a server answer as the signed-in person of the page. */
+async function apiGet<T>(page: Page, server: RunningServer, path: string): Promise<T> {
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('login_user') ?? 'null'))
+  const res = await page.request.get(`${server.origin}${path}${path.includes('?') ? '&' : '?'}store=mm`, {
+    headers: { Authorization: `${user.token_type} ${user.access_token}` },
+  })
+  const body = (await res.json()) as { code: number; data: T }
+  expect(body.code).toBe(0)
+  return body.data
+}
+
+function ordersNamed(page: Page, server: RunningServer, name: string) {
+  const query = `current=1&size=100&descs=create_time&customerSource=&keyword=${encodeURIComponent(name)}`
+  return apiGet<{ records: OrderBrief[]; total: number }>(page, server, `/upms/saleorder/pageApp?${query}`)
+}
+
+async function openForm(app: AppDriver, page: Page, id = '') {
+  await page.goto('about:blank')
+  await app.open(id ? `#/pages/order/add_sale?id=${id}` : '#/pages/order/add_sale')
+  await expect(formPage(page).getByRole('button', { name: '保存' })).toBeVisible()
+}
+
+async function pickFromDictionary(page: Page, row: string, label: string) {
+  await formPage(page).getByText(row, { exact: true }).tap()
+  const picker = page.locator('[data-route="pages/order/source"]')
+  await picker.getByText(label, { exact: true }).tap()
+  await expect(picker).toBeHidden()
+}
+
+async function fillRequired(page: Page, name: string, phone = '13812340001') {
+  await pickFromDictionary(page, '请选择定单状态', '已签约')
+  await pickFromDictionary(page, '请选择客户来源', '自然进店')
+  await formPage(page).getByPlaceholder('请输入/选择客户姓名').fill(name)
+  await formPage(page).getByPlaceholder('请输入客户的联系方式').fill(phone)
+}
+
+async function save(page: Page) {
+  await formPage(page).getByRole('button', { name: '保存' }).tap()
+}
+
+async function closeModal(page: Page, message: string | RegExp) {
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog.getByText(message)).toBeVisible()
+  await dialog.getByText('确定').tap()
+  await expect(dialog).toBeHidden()
+}
+
+const subRecords = (page: Page, server: RunningServer, id: string) =>
+  Promise.all([
+    apiGet<{ id: string } | null>(page, server, `/upms/designorder/getByOrderId/${id}`),
+    apiGet<{ id: string } | null>(page, server, `/upms/installorder/getByOrderId/${id}`),
+  ])
+
+const rowOf = (sheet: Locator, title: string) => sheet.locator('.uni-field').filter({ hasText: title })
+
+test.describe('the sale order form', () => {
+  test('the manager creates an order with its checks and a picture, then edits it', async ({ app, page, server }) => {
+    test.setTimeout(120_000)
+    await app.open()
+    await app.signIn(MANAGER)
+    await openForm(app, page)
+    const form = formPage(page)
+
+    await save(page)
+    await expect(page.getByText('请选择定单状态', { exact: true }).last()).toBeVisible()
+    await fillRequired(page, '赵女士', '12812345678')
+    await expect(form.getByText('已签约', { exact: true })).toBeVisible()
+    await expect(form.getByText('自然进店', { exact: true })).toBeVisible()
+    await save(page)
+    await expect(page.getByText('请输入合法的客户电话')).toBeVisible()
+    await form.getByPlaceholder('请输入客户的联系方式').fill('13812340001')
+    await form.getByText('添加成员').tap()
+    await form.getByPlaceholder('请输入关联成员的手机号').fill('1391234')
+    await save(page)
+    await expect(page.getByText('第1个家属共享号码不合法')).toBeVisible()
+    await form.getByPlaceholder('请输入关联成员的手机号').fill('13912340002')
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('[data-test=add]').tap()
+    await (await chooser).setFiles(picture('teal.png'))
+    await expect(form.locator('[data-test=picture]')).toHaveCount(1)
+    await save(page)
+    await expect(form).toBeHidden()
+
+    const found = await ordersNamed(page, server, '赵女士')
+    expect(found.total).toBe(1)
+    const id = found.records[0]!.id
+    const order = await apiGet<OrderRecord>(page, server, `/upms/saleorder/${id}`)
+    expect(order).toMatchObject({ statusLabel: '已签约', shareUserPhones: ['13912340002'] })
+    expect(order.customer).toMatchObject({ name: '赵女士', phone: '13812340001', sourceLabel: '自然进店' })
+    expect(order.signPhoneImg).toEqual([expect.stringMatching(/^https?:\/\//)])
+    const [design, install] = await subRecords(page, server, id)
+    expect(design?.id).toBeTruthy()
+    expect(install?.id).toBeTruthy()
+
+    await openForm(app, page, id)
+    await expect(page.getByText('编辑定单')).toBeVisible()
+    await expect(form.getByPlaceholder('请输入/选择客户姓名')).toHaveValue('赵女士')
+    await expect(form.locator('[data-test=picture]')).toHaveCount(1)
+    await form.getByPlaceholder('请输入客户的地址').fill('幸福里1栋')
+    await save(page)
+    await expect(form).toBeHidden()
+    const edited = await apiGet<OrderRecord>(page, server, `/upms/saleorder/${id}`)
+    expect(edited.customer?.address).toBe('幸福里1栋')
+    expect((await ordersNamed(page, server, '赵女士')).total).toBe(1)
+  })
+
+  test('an install order failing once: the second save leaves one order with both sub-records', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await app.open()
+    await app.signIn(MANAGER)
+    let failures = 0
+    await page.route('**/upms/installorder?**', async (route) => {
+      if (route.request().method() !== 'POST' || failures > 0) return route.continue()
+      failures += 1
+      await route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' })
+    })
+    await openForm(app, page)
+    await fillRequired(page, '钱先生')
+    await save(page)
+    await closeModal(page, '系统繁忙，请稍后尝试！')
+    await expect(formPage(page).getByPlaceholder('请输入/选择客户姓名')).toHaveValue('钱先生')
+    await save(page)
+    await expect(formPage(page)).toBeHidden()
+
+    const found = await ordersNamed(page, server, '钱先生')
+    expect(found.total).toBe(1)
+    const [design, install] = await subRecords(page, server, found.records[0]!.id)
+    expect(design?.id).toBeTruthy()
+    expect(install?.id).toBeTruthy()
+  })
+
+  test('a 502 on save keeps every field and the picture, and sends nothing twice', async ({ app, page, server }) => {
+    await app.open()
+    await app.signIn(MANAGER)
+    await page.route('**/upms/saleorder?**', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' })
+        : route.continue(),
+    )
+    await openForm(app, page)
+    const form = formPage(page)
+    await fillRequired(page, '孙女士')
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('[data-test=add]').tap()
+    await (await chooser).setFiles(picture('orange.png'))
+    await save(page)
+    await closeModal(page, '系统繁忙，请稍后尝试！')
+
+    await expect(form.getByText('已签约', { exact: true })).toBeVisible()
+    await expect(form.getByText('自然进店', { exact: true })).toBeVisible()
+    await expect(form.getByPlaceholder('请输入/选择客户姓名')).toHaveValue('孙女士')
+    await expect(form.getByPlaceholder('请输入客户的联系方式')).toHaveValue('13812340001')
+    await expect(form.locator('[data-test=picture]')).toHaveCount(1)
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+    expect((await ordersNamed(page, server, '孙女士')).total).toBe(0)
+  })
+})
+
+test.describe('the customer demand sheet', () => {
+  test('the manager fills the sheet, saves it and finds it so on reopening', async ({ app, page, server }) => {
+    await app.open()
+    await app.signIn(MANAGER)
+    // the sheet is saved by the order's sales person: one of the manager's own orders
+    const me = await page.evaluate(() => JSON.parse(localStorage.getItem('login_user') ?? 'null').id as string)
+    const orders = await apiGet<{ records: (OrderBrief & { saleUserId: string })[] }>(
+      page,
+      server,
+      '/upms/saleorder/pageApp?current=1&size=100&descs=create_time&keyword=&customerSource=',
+    )
+    const id = orders.records.find((order) => order.saleUserId === me)!.id
+    const sheetAt = async () => {
+      await page.goto('about:blank')
+      await app.open(`#/pages/order/customer_demand?id=${id}`)
+      const sheet = page.locator('[data-route="pages/order/customer_demand"]')
+      await expect(sheet.locator('.uni-field').first()).toBeVisible()
+      return sheet
+    }
+
+    let sheet = await sheetAt()
+    await expect(sheet.locator('.uni-field')).toHaveCount(18)
+    await sheet.getByPlaceholder('请输入大衣的数量').fill('3')
+    await rowOf(sheet, '长靴').getByLabel('删除').tap()
+    await expect(sheet.locator('.uni-field')).toHaveCount(17)
+    await sheet.getByRole('button', { name: '添加' }).tap()
+    const dialog = page.locator('.uni-input-dialog').filter({ hasText: '新增物品名称' })
+    await dialog.getByPlaceholder('请输入物品名称').fill('钢琴')
+    await dialog.getByText('确认', { exact: true }).tap()
+    await expect(sheet.getByPlaceholder('请输入钢琴的数量')).toBeInViewport()
+    await sheet.getByRole('button', { name: '保存' }).tap()
+    await expect(sheet).toBeHidden()
+
+    sheet = await sheetAt()
+    await expect(sheet.locator('.uni-field')).toHaveCount(18)
+    await expect(sheet.getByPlaceholder('请输入大衣的数量')).toHaveValue('3')
+    await expect(sheet.getByPlaceholder('请输入长靴的数量')).toHaveCount(0)
+    await expect(sheet.locator('.uni-field').last()).toContainText('钢琴')
+  })
+})
