@@ -106,6 +106,13 @@ const builtPages = {
     component: () => import('@/pages/order/customer_demand.vue'),
     title: '客户需求',
   },
+  work: { route: 'pages/work/work', component: () => import('@/pages/work/work.vue'), title: '工作' },
+  matter: {
+    route: 'pages/matter/matter',
+    component: () => import('@/pages/matter/matter.vue'),
+    title: '事项管理',
+    pull: true,
+  },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -121,7 +128,6 @@ export const unbuiltRoutes = {
   orderAddInstall: 'pages/order/add_install',
   orderAmount: 'pages/order/amount',
   orderAddAmount: 'pages/order/add_amount',
-  work: 'pages/work/work',
   customerList: 'pages/customer/customer',
   customerAdd: 'pages/customer/add',
   channelList: 'pages/work/channel/channel',
@@ -130,7 +136,6 @@ export const unbuiltRoutes = {
   propertyAdd: 'pages/work/property/add',
   communityList: 'pages/work/community/community',
   communityAdd: 'pages/work/community/add',
-  matter: 'pages/matter/matter',
 } as const
 
 type BuiltPages = typeof builtPages

@@ -6,7 +6,8 @@ import { SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'
 import { usePageAction } from '@/common/page-action'
 import type { UserInfo } from '@/common/session'
-import { hideLoading, showActionSheet } from '@/platform/feedback'
+import { showActionSheet } from '@/platform/feedback'
+import { hasPendingMatters, MEMO_PAGE_PATH, TASK_PAGE_PATH } from '@/pages/matter/matter-badge'
 import {
   ATTENDANCE_PATH,
   MATTER_BADGE_PATHS,
@@ -19,7 +20,6 @@ import {
 
 interface Page {
   records?: unknown[]
-  total?: number
 }
 
 export function useHome() {
@@ -57,25 +57,12 @@ export function useHome() {
     )
   }
 
-  async function countMatters(path: string, status: number): Promise<number> {
-    try {
-      const res = await api.get<Page>(path, { current: 1, size: 1, status })
-      return Number(res.data.data?.total) || 0
-    } finally {
-      hideLoading()
-    }
-  }
-
   /** Open tasks (shop edition) or memos (personal edition): status 0 first, then postponed ones (1). */
   async function loadMatterBadge(): Promise<void> {
     const user = state.userInfo
     if (!user) return
-    const path = isPersonalEdition(user.userType) ? '/upms/memo/page' : '/upms/task/page'
-    await matterCount.run(async () => {
-      const open = await countMatters(path, 0)
-      const pending = open !== 0 || (await countMatters(path, 1)) !== 0
-      setBadge(MATTER_BADGE_PATHS, pending)
-    })
+    const path = isPersonalEdition(user.userType) ? MEMO_PAGE_PATH : TASK_PAGE_PATH
+    await matterCount.run(async () => setBadge(MATTER_BADGE_PATHS, await hasPendingMatters(path)))
   }
 
   /** The screen of the stored identity, until the profile answers. */
