@@ -80,6 +80,18 @@ describe('pages/message/detail', () => {
     })
   })
 
+  it.each([
+    ['a memo reminder', 0, 3, '{"id":"900"}', {}],
+    ['a memo reminder in the shop edition', 1, 3, '{"id":"900"}', {}],
+    ['a task message', 1, 4, '{"id":"900","shopId":"8"}', { type: 'task' }],
+  ])('should open the matter list for %s', async (_what, userType, type, remark, query) => {
+    signIn(userType as 0 | 1)
+    const { viewLink } = await openDetail(message({ type, remark }))
+    await viewLink()!.trigger('click')
+    expect(platform.router.last).toMatchObject({ kind: 'navigateTo', route: 'pages/matter/matter' })
+    expect(platform.router.last?.query).toEqual(query)
+  })
+
   it('should refuse a message of another shop; "知道了" keeps it', async () => {
     signIn(1)
     const { viewLink, box } = await openDetail(message({ id: '6', type: 2, remark: '{"id":"900","shopId":"77"}' }))
