@@ -81,6 +81,8 @@ export function useMatterList(chart: Ref<ChartViewInstance | null>) {
   }
 
   function onMatterSaved(): void {
+    // before the page is ready its first load is still to come
+    if (!chartParams) return
     reload()
     requestChart()
   }
