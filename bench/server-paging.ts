@@ -1,28 +1,31 @@
 // Paging benchmark of the order list on SQLite: 1,000,000 sale orders across 1,000 shops, the real server
 // on a loopback port, `GET /upms/saleorder/pageApp` (100 rows) for a signed-in member of one shop at 64
 // connections, against a bare Fastify route answering the same page from memory in the same processes.
-// Budget: p99 at most 20 ms, throughput at least 0.3 of the bare route. Both routes are served by the same
-// BENCH_WORKERS server processes (bench/lib: cluster processes sharing the ports).
+// Budget: closed-loop throughput at least 0.5 of the bare route; open loop at 1,500 requests/s, p99 at most
+// 20 ms with no errors. Both routes are served by the same BENCH_WORKERS server processes (bench/lib: cluster
+// processes sharing the ports).
 //
-//   npx tsx bench/server-paging.ts            (BENCH_SECONDS=10, BENCH_ORDERS=1000000 to change the run)
+//   npx tsx bench/server-paging.ts            BENCH_SECONDS=10 (closed loop), BENCH_OPEN_SECONDS=20,
+//                                             BENCH_RATE=1500, BENCH_ORDERS=1000000 to change the run
 
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { issueSession } from '../server/src/auth/tokens'
 import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
 import { newId } from '../server/src/db/ids'
-import { systemClock } from '../server/src/db/time'
 import { loadSettings } from '../server/src/settings'
-import { CLOSED_LOOP_TOOL, closedLoop } from './lib/load'
+import { CLOSED_LOOP_TOOL, closedLoop, openLoop } from './lib/load'
 import { CORES, runBench, startServers, WORKERS } from './lib/servers'
+import { benchAuthorization } from './lib/sign-in'
 import { dateTime, log, printTable } from './lib/table'
 
 const SHOPS = 1000
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const OPEN_SECONDS = Number(process.env.BENCH_OPEN_SECONDS ?? 20)
+const RATE = Number(process.env.BENCH_RATE ?? 1500)
 const CONNECTIONS = 64
-const BUDGET = { p99Ms: 20, ratio: 0.3 }
+const BUDGET = { p99Ms: 20, ratio: 0.5 }
 
 // Ours alone under the shared bench folder; removed at the end.
 const dataDir = () => process.env.BENCH_DIR ?? join(process.cwd(), 'temp', '.bench', `paging-${process.pid}`)
@@ -122,10 +125,7 @@ async function main() {
       memberId = fill(sqliteFile(dir)).memberId
       log(`  filled in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
     }
-    const sessionDb = createDb(settings)
-    const tokens = await issueSession(sessionDb, systemClock, settings, memberId, 1)
-    await sessionDb.destroy()
-    const authorization = `bearer ${tokens.access_token}`
+    const authorization = await benchAuthorization(dir, memberId, 1)
 
     servers = await startServers({ env: { DATA_DIR: dir, DATABASE_URL: '' }, authorization, paths: [LIST_PATH] })
     const first = (await (
@@ -144,6 +144,10 @@ async function main() {
     const before = await servers.usage()
     const list = await closedLoop(`http://127.0.0.1:${servers.port}${LIST_PATH}`, { authorization }, options)
     const after = await servers.usage()
+    log(`Open loop at ${RATE} requests/s, ${OPEN_SECONDS} s: bare route, then the order list`)
+    const openOptions = { rate: RATE, seconds: OPEN_SECONDS }
+    const bareOpen = await openLoop(`http://127.0.0.1:${servers.barePort}/bare/0`, {}, openOptions)
+    const listOpen = await openLoop(`http://127.0.0.1:${servers.port}${LIST_PATH}`, { authorization }, openOptions)
 
     const ratio = list.perSecond / baseline.perSecond
     log('')
@@ -151,18 +155,45 @@ async function main() {
       `${CORES} cores, ${WORKERS} server processes, ${ORDERS} orders / ${SHOPS} shops, closed loop by ${CLOSED_LOOP_TOOL}`,
     )
     printTable(
-      ['route', 'req/s', 'p50 ms', 'p99 ms', 'failures'],
+      ['route', 'load', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failures'],
       [
-        ['bare route', baseline.perSecond.toFixed(0), baseline.p50Ms, baseline.p99Ms, baseline.failures],
-        ['order list', list.perSecond.toFixed(0), list.p50Ms, list.p99Ms, list.failures],
+        [
+          'bare route',
+          'closed',
+          baseline.perSecond.toFixed(0),
+          baseline.p50Ms,
+          baseline.p99Ms,
+          baseline.maxMs,
+          baseline.failures,
+        ],
+        ['order list', 'closed', list.perSecond.toFixed(0), list.p50Ms, list.p99Ms, list.maxMs, list.failures],
+        [
+          'bare route',
+          `open ${RATE}/s`,
+          bareOpen.perSecond.toFixed(0),
+          bareOpen.p50Ms,
+          bareOpen.p99Ms,
+          bareOpen.maxMs,
+          bareOpen.failures,
+        ],
+        [
+          'order list',
+          `open ${RATE}/s`,
+          listOpen.perSecond.toFixed(0),
+          listOpen.p50Ms,
+          listOpen.p99Ms,
+          listOpen.maxMs,
+          listOpen.failures,
+        ],
       ],
     )
     log(
       `CPU per request: ${((after.cpuMs - before.cpuMs) / Math.max(1, list.requests)).toFixed(2)} ms; RSS ${after.rssMb.toFixed(0)} MB`,
     )
     log(`ratio      : ${ratio.toFixed(2)} (budget >= ${BUDGET.ratio})`)
-    log(`p99        : ${list.p99Ms} ms (budget <= ${BUDGET.p99Ms} ms)`)
-    const ok = list.p99Ms <= BUDGET.p99Ms && ratio >= BUDGET.ratio && list.failures === 0
+    log(`open p99   : ${listOpen.p99Ms} ms at ${RATE}/s (budget <= ${BUDGET.p99Ms} ms, no failures)`)
+    if (bareOpen.p99Ms > BUDGET.p99Ms) log(`  the bare route itself cannot hold ${RATE}/s within the budget here`)
+    const ok = listOpen.p99Ms <= BUDGET.p99Ms && ratio >= BUDGET.ratio && list.failures === 0 && listOpen.failures === 0
     log(ok ? 'within budget' : 'OVER BUDGET')
     process.exitCode = ok ? 0 : 1
   } finally {

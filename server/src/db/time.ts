@@ -9,6 +9,22 @@ dayjs.extend(timezone)
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 let zone = DEFAULT_TIME_ZONE
+let zoneParts = partsFormatter(DEFAULT_TIME_ZONE)
+
+// Every request reads the clock as text (token and fee checks); dayjs's zone conversion costs about 0.1 ms
+// a call, a kept Intl formatter a few microseconds.
+function partsFormatter(name: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: name,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  })
+}
 
 /** True when `name` is an IANA time zone the runtime knows ("Asia/Shanghai", "UTC"). */
 export function isTimeZone(name: string): boolean {
@@ -24,6 +40,7 @@ export function isTimeZone(name: string): boolean {
 export function setTimeZone(name: string): void {
   if (!isTimeZone(name)) throw new Error(`unknown time zone "${name}"`)
   zone = name
+  zoneParts = partsFormatter(name)
 }
 
 /** Source of the current time; tests pass a `ManualClock` to move time. */
@@ -60,12 +77,20 @@ export const DATE_FORMAT = 'YYYY-MM-DD'
 
 /** Date-time text as stored and sent: "YYYY-MM-DD HH:mm:ss" in the server's zone. Text of this form sorts by time. */
 export function formatDateTime(at: Date | number): string {
-  return dayjs(at).tz(zone).format(DATE_TIME_FORMAT)
+  const part = zonedParts(at)
+  return `${part.year.padStart(4, '0')}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
 }
 
 /** Date text "YYYY-MM-DD" in the server's zone. */
 export function formatDate(at: Date | number): string {
-  return dayjs(at).tz(zone).format(DATE_FORMAT)
+  const part = zonedParts(at)
+  return `${part.year.padStart(4, '0')}-${part.month}-${part.day}`
+}
+
+function zonedParts(at: Date | number): Record<Intl.DateTimeFormatPartTypes, string> {
+  const parts = {} as Record<Intl.DateTimeFormatPartTypes, string>
+  for (const part of zoneParts.formatToParts(at)) parts[part.type] = part.value
+  return parts
 }
 
 /** The moment (ms) a stored date or date-time text names, read in the server's zone. */

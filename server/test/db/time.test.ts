@@ -32,6 +32,15 @@ describe('date texts', () => {
     expect(parseDateTime(dateTime)).toBe(instant)
   })
 
+  it.each([
+    ['Asia/Shanghai', '2026-12-23T16:00:00Z', '2026-12-24 00:00:00'],
+    ['America/Los_Angeles', '2026-07-01T07:00:30Z', '2026-07-01 00:00:30'],
+    ['America/Los_Angeles', '2026-03-08T10:30:00Z', '2026-03-08 03:30:00'],
+  ])('should write midnight as 00 and follow summer time in %s (%s)', (zone, at, dateTime) => {
+    setTimeZone(zone)
+    expect(formatDateTime(new Date(at))).toBe(dateTime)
+  })
+
   it('should read a test clock start without offset in the server zone', () => {
     expect(formatDateTime(new ManualClock('2026-12-23T09:00:00').now())).toBe('2026-12-23 09:00:00')
     expect(formatDateTime(new ManualClock('2026-12-23T01:00:00Z').now())).toBe('2026-12-23 09:00:00')
