@@ -73,7 +73,6 @@ function toMs(at: Date | string): number {
 }
 
 export const DATE_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
-export const DATE_FORMAT = 'YYYY-MM-DD'
 
 /** Date-time text as stored and sent: "YYYY-MM-DD HH:mm:ss" in the server's zone. Text of this form sorts by time. */
 export function formatDateTime(at: Date | number): string {
