@@ -14,6 +14,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/support/settle-timers.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
   },
