@@ -5,7 +5,7 @@ import { whereKeyword } from '../db/dialect'
 import type { CustomerTable } from '../db/tables/records'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import { orAbsent } from './json-columns'
-import { costMapsFor, linkUpsFor, type CostMap, type LinkUpBrief } from './decoration'
+import { followUpsFor, type CostMap, type LinkUpBrief } from './decoration'
 
 export type CustomerRow = Selectable<CustomerTable>
 export type NewCustomer = Insertable<CustomerTable>
@@ -53,7 +53,7 @@ export async function findCustomerById(db: Db, id: string): Promise<CustomerRow 
 /** Customers as the app reads them, with their `costMap` and `linkUpDTOS`. */
 export async function decorateCustomers(db: Db, rows: readonly CustomerRow[]): Promise<CustomerRecord[]> {
   const ids = rows.map((row) => row.id)
-  const [costs, linkUps] = await Promise.all([costMapsFor(db, ids), linkUpsFor(db, ids)])
+  const { costs, linkUps } = await followUpsFor(db, ids)
   return rows.map((row) => ({
     ...row,
     latitude: orAbsent(row.latitude),

@@ -60,31 +60,74 @@ export async function costMapsFor(db: Db, ownerIds: readonly string[]): Promise<
   return maps
 }
 
-/** `linkUpDTOS` of each owner id: non-empty exactly when the owner has follow-up records. */
-export async function linkUpsFor(db: Db, ownerIds: readonly string[]): Promise<Map<string, LinkUpBrief[]>> {
-  const lists = new Map<string, LinkUpBrief[]>()
+/** Both decorations of each owner id. */
+export interface FollowUpDecoration {
+  costs: Map<string, CostMap>
+  linkUps: Map<string, LinkUpBrief[]>
+}
+
+/**
+ * `costMap` and `linkUpDTOS` of each owner id from one grouped query per chunk: per owner and link type the sums
+ * of the amounts and the newest record. `linkUpDTOS` is non-empty exactly when the owner has follow-up records.
+ */
+export async function followUpsFor(db: Db, ownerIds: readonly string[]): Promise<FollowUpDecoration> {
+  const costs = new Map<string, CostMap>()
+  const linkUps = new Map<string, LinkUpBrief[]>()
   const unique = [...new Set(ownerIds)].filter((id) => id !== '')
-  for (const id of unique) lists.set(id, [])
+  for (const id of unique) {
+    costs.set(id, {})
+    linkUps.set(id, [])
+  }
   for (const part of chunks(unique)) {
-    const rows = await db
+    const ranked = db
       .selectFrom('linkup')
       .where('unionId', 'in', part)
-      .select(['id', 'linkType', 'unionId', 'content', 'createId', 'createName', 'createTime'])
+      .select((eb) => [
+        'id',
+        'linkType',
+        'unionId',
+        'content',
+        'createId',
+        'createName',
+        'createTime',
+        eb.fn
+          .sum<number | string>('cost1Cents')
+          .over((w) => w.partitionBy(['unionId', 'linkType']))
+          .as('cost1'),
+        eb.fn
+          .sum<number | string>('cost2Cents')
+          .over((w) => w.partitionBy(['unionId', 'linkType']))
+          .as('cost2'),
+        eb.fn
+          .sum<number | string>('cost3Cents')
+          .over((w) => w.partitionBy(['unionId', 'linkType']))
+          .as('cost3'),
+        eb.fn
+          .agg<number | string>('row_number')
+          .over((w) => w.partitionBy(['unionId', 'linkType']).orderBy('createTime', 'desc').orderBy('id', 'desc'))
+          .as('newness'),
+      ])
+    const rows = await db
+      .selectFrom(ranked.as('ranked'))
+      .selectAll()
+      .where('newness', '=', 1)
       .orderBy('createTime', 'desc')
       .orderBy('id', 'desc')
       .execute()
-    for (const row of rows) {
-      const list = lists.get(row.unionId)!
-      if (!list.some((entry) => entry.linkType === row.linkType)) list.push(row)
+    for (const { cost1, cost2, cost3, newness: _newness, ...brief } of rows) {
+      costs.get(brief.unionId)![brief.linkType] = { cost1: yuanOf(cost1), cost2: yuanOf(cost2), cost3: yuanOf(cost3) }
+      linkUps.get(brief.unionId)!.push(brief)
     }
   }
-  return lists
+  return { costs, linkUps }
 }
 
 /** The rows with their `costMap` and `linkUpDTOS`, for owners answered with nothing else added. */
 export async function withFollowUps<R extends { id: string }>(db: Db, rows: readonly R[]) {
-  const ids = rows.map((row) => row.id)
-  const [costs, linkUps] = await Promise.all([costMapsFor(db, ids), linkUpsFor(db, ids)])
+  const { costs, linkUps } = await followUpsFor(
+    db,
+    rows.map((row) => row.id),
+  )
   return rows.map((row) => ({ ...row, costMap: costs.get(row.id) ?? {}, linkUpDTOS: linkUps.get(row.id) ?? [] }))
 }
 

@@ -2,7 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import { newId } from '../db/ids'
 import type { Db } from '../db/database'
 import type { Database } from '../db/tables'
-import { costMapsFor, type CostMap } from './decoration'
+import { followUpsFor, type CostMap, type LinkUpBrief } from './decoration'
 import { readList } from './json-columns'
 
 // Sub-records of a sale order: design order, install order, payments, field docking, demand items.
@@ -22,6 +22,7 @@ export interface InstallOrderRecord {
   afterInstallImg: string[]
   createTime: string
   costMap?: CostMap
+  linkUpDTOS?: LinkUpBrief[]
 }
 
 export interface DesignOrderRecord {
@@ -41,6 +42,8 @@ export interface DesignOrderRecord {
   checkImg: string[]
   soundUrl: string[]
   createTime: string
+  costMap?: CostMap
+  linkUpDTOS?: LinkUpBrief[]
 }
 
 export async function signDetailsOf(db: Db, orderIds: string[]): Promise<Map<string, SignDetailRecord[]>> {
@@ -61,19 +64,34 @@ export async function signDetailsOf(db: Db, orderIds: string[]): Promise<Map<str
   return byOrder
 }
 
-/** Install orders by sale order id, each with the sums of its after-sale records. */
+/** Install orders by sale order id, each with the sums and newest of its after-sale records. */
 export async function installOrdersOf(db: Db, orderIds: string[]): Promise<Map<string, InstallOrderRecord>> {
   const rows = await db.selectFrom('installorder').selectAll().where('saleOrderId', 'in', orderIds).execute()
-  const costs = await costMapsFor(
+  const { costs, linkUps } = await followUpsFor(
     db,
     rows.map((row) => row.id),
   )
-  return new Map(rows.map((row) => [row.saleOrderId, { ...installOrderRecord(row), costMap: costs.get(row.id) ?? {} }]))
+  return new Map(
+    rows.map((row) => [
+      row.saleOrderId,
+      { ...installOrderRecord(row), costMap: costs.get(row.id) ?? {}, linkUpDTOS: linkUps.get(row.id) ?? [] },
+    ]),
+  )
 }
 
+/** Design orders by sale order id, each with the sums and newest of its docking records. */
 export async function designOrdersOf(db: Db, orderIds: string[]): Promise<Map<string, DesignOrderRecord>> {
   const rows = await db.selectFrom('designorder').selectAll().where('saleOrderId', 'in', orderIds).execute()
-  return new Map(rows.map((row) => [row.saleOrderId, designOrderRecord(row)]))
+  const { costs, linkUps } = await followUpsFor(
+    db,
+    rows.map((row) => row.id),
+  )
+  return new Map(
+    rows.map((row) => [
+      row.saleOrderId,
+      { ...designOrderRecord(row), costMap: costs.get(row.id) ?? {}, linkUpDTOS: linkUps.get(row.id) ?? [] },
+    ]),
+  )
 }
 
 export function installOrderRecord(row: Selectable<Database['installorder']>): InstallOrderRecord {
@@ -129,8 +147,7 @@ export interface CustomerNeedRecord {
 }
 
 export async function findDesignOrderByOrderId(db: Db, saleOrderId: string): Promise<DesignOrderRecord | null> {
-  const row = await db.selectFrom('designorder').selectAll().where('saleOrderId', '=', saleOrderId).executeTakeFirst()
-  return row ? designOrderRecord(row) : null
+  return (await designOrdersOf(db, [saleOrderId])).get(saleOrderId) ?? null
 }
 
 /** The order's install order with the sums of its after-sale records. */

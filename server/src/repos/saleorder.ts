@@ -5,7 +5,7 @@ import { whereKeyword } from '../db/dialect'
 import type { SaleOrderTable } from '../db/tables/records'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import type { OrderScope } from '../rights'
-import { costMapsFor, linkUpsFor, type CostMap, type LinkUpBrief } from './decoration'
+import { costMapsFor, followUpsFor, type CostMap, type LinkUpBrief } from './decoration'
 import { orAbsent, readList, readObject } from './json-columns'
 import { customerRecords, type CustomerRecord } from './customer'
 import {
@@ -284,7 +284,7 @@ export async function saleOrderListItems(db: Db, rows: readonly SaleOrderListRow
 export async function saleOrderRecords(db: Db, rows: readonly SaleOrderRow[]): Promise<SaleOrderRecord[]> {
   if (rows.length === 0) return []
   const orderIds = rows.map((row) => row.id)
-  const [customers, shops, payments, installs, designs, costMaps, linkUps] = await Promise.all([
+  const [customers, shops, payments, installs, designs, followUps] = await Promise.all([
     customerRecords(
       db,
       rows.map((row) => row.customerId),
@@ -296,8 +296,7 @@ export async function saleOrderRecords(db: Db, rows: readonly SaleOrderRow[]): P
     signDetailsOf(db, orderIds),
     installOrdersOf(db, orderIds),
     designOrdersOf(db, orderIds),
-    costMapsFor(db, orderIds),
-    linkUpsFor(db, orderIds),
+    followUpsFor(db, orderIds),
   ])
   return rows.map((row) => ({
     ...row,
@@ -311,8 +310,8 @@ export async function saleOrderRecords(db: Db, rows: readonly SaleOrderRow[]): P
     signDetailList: payments.get(row.id) ?? [],
     installOrder: installs.get(row.id),
     designOrder: designs.get(row.id),
-    costMap: costMaps.get(row.id) ?? {},
-    linkUpDTOS: linkUps.get(row.id) ?? [],
+    costMap: followUps.costs.get(row.id) ?? {},
+    linkUpDTOS: followUps.linkUps.get(row.id) ?? [],
   }))
 }
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/database'
 import type { TowerTable } from '../db/tables/records'
 import { likeContains, whereKeyword } from '../db/dialect'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
-import { costMapsFor, linkUpsFor, type CostMap, type LinkUpBrief } from './decoration'
+import { followUpsFor, type CostMap, type LinkUpBrief } from './decoration'
 import { MARKET_STATUS } from '../rights'
 import { orAbsent, readList } from './json-columns'
 
@@ -71,7 +71,7 @@ export async function marketTurnover(db: Db, tower: Pick<TowerRow, 'shopId' | 'n
 
 export async function decorateTowers(db: Db, rows: readonly TowerRow[]): Promise<TowerRecord[]> {
   const ids = rows.map((row) => row.id)
-  const [costs, linkUps] = await Promise.all([costMapsFor(db, ids), linkUpsFor(db, ids)])
+  const { costs, linkUps } = await followUpsFor(db, ids)
   const records: TowerRecord[] = []
   for (const row of rows) {
     const turnover = row.status === MARKET_STATUS ? await marketTurnover(db, row) : 0

@@ -6,7 +6,8 @@ import { splitPaging } from '../db/paging'
 import type { Clock } from '../db/time'
 import type { ShopInfoTable } from '../db/tables/accounts'
 import { badRequest, forbidden, notFound } from '../errors'
-import { isShopOwner, requireNoShop, SHOP_MANAGER_ROLE } from '../rights'
+import { isShopOwner, mayReadShopRecord, requireNoShop, SHOP_MANAGER_ROLE } from '../rights'
+import { followUpsFor } from '../repos/decoration'
 import { searchShops } from '../repos/shop-briefs'
 import { deleteShop, findShopById, findShopPayState, isFeeCurrent, registerShop, updateShopForm } from '../repos/shops'
 import { orAbsent } from '../repos/json-columns'
@@ -25,8 +26,10 @@ import {
 const SHOP_NOT_FOUND = '店铺不存在或已删除'
 
 /** The shop as the app reads it; `userPay.isPay` is 1 only while the paid period runs. */
-async function presentShop(db: Db, clock: Clock, shop: ShopInfoTable): Promise<ShopRecord> {
+async function presentShop(db: Db, clock: Clock, shop: ShopInfoTable, caller: Caller): Promise<ShopRecord> {
   const pay = await findShopPayState(db, shop.id)
+  // The shop's own follow-up records (company activities) are its members' business only.
+  const followUps = mayReadShopRecord(caller, { shopId: shop.id }) ? await followUpsFor(db, [shop.id]) : undefined
   return {
     ...shop,
     longitude: orAbsent(shop.longitude),
@@ -36,6 +39,8 @@ async function presentShop(db: Db, clock: Clock, shop: ShopInfoTable): Promise<S
     userPay: pay
       ? { isPay: isFeeCurrent(clock, pay.expirationTime) ? 1 : 0, expirationTime: pay.expirationTime }
       : undefined,
+    costMap: followUps?.costs.get(shop.id),
+    linkUpDTOS: followUps?.linkUps.get(shop.id),
   }
 }
 
@@ -69,7 +74,7 @@ export const shopInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/upms/shopinfo/:id', { schema: { params: IdParams, response: answers(ShopSchema) } }, async (request) => {
     const shop = await findShopById(db, request.params.id)
     if (!shop) throw notFound(SHOP_NOT_FOUND)
-    return presentShop(db, clock, shop)
+    return presentShop(db, clock, shop, request.caller)
   })
 
   // The applicant owns the new shop and manages it at once; the shop edition opens once the fee is paid.
@@ -95,7 +100,7 @@ export const shopInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await updateShopForm(db, clock, id, trimmedTexts(change))
     const shop = await findShopById(db, id)
     if (!shop) throw notFound(SHOP_NOT_FOUND)
-    return presentShop(db, clock, shop)
+    return presentShop(db, clock, shop, request.caller)
   })
 
   app.delete('/upms/shopinfo/:id', { schema: { params: IdParams, response: answers(EmptyData) } }, async (request) => {

@@ -1,5 +1,13 @@
 import { Type } from 'typebox'
-import { CostMapSchema, IdSchema, OptionalIdSchema, TextSchema, UrlListInput, UrlListSchema } from './common'
+import {
+  CostMapSchema,
+  IdSchema,
+  LinkUpBriefSchema,
+  OptionalIdSchema,
+  TextSchema,
+  UrlListInput,
+  UrlListSchema,
+} from './common'
 
 export const SignDetailSchema = Type.Object({
   id: Type.String(),
@@ -21,6 +29,7 @@ export const InstallOrderSchema = Type.Object({
   afterInstallImg: UrlListSchema,
   createTime: Type.String(),
   costMap: Type.Optional(CostMapSchema),
+  linkUpDTOS: Type.Optional(Type.Array(LinkUpBriefSchema)),
 })
 
 export const DesignOrderSchema = Type.Object({
@@ -40,6 +49,8 @@ export const DesignOrderSchema = Type.Object({
   checkImg: UrlListSchema,
   soundUrl: UrlListSchema,
   createTime: Type.String(),
+  costMap: Type.Optional(CostMapSchema),
+  linkUpDTOS: Type.Optional(Type.Array(LinkUpBriefSchema)),
 })
 
 export const SceneSchema = Type.Object({

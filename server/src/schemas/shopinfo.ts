@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdSchema, PageQueryProperties, RequiredTextSchema } from './common'
+import { CostMapSchema, IdSchema, LinkUpBriefSchema, PageQueryProperties, RequiredTextSchema } from './common'
 
 /** A shop as nested in orders and listed by the shop search. */
 export const ShopBriefSchema = Type.Object({
@@ -32,6 +32,8 @@ export const ShopSchema = Type.Object({
   costPrice: Type.Optional(Type.Number()),
   createTime: Type.String(),
   userPay: Type.Optional(ShopPaySchema),
+  costMap: Type.Optional(CostMapSchema),
+  linkUpDTOS: Type.Optional(Type.Array(LinkUpBriefSchema)),
 })
 
 /** @public The shop record as the app reads it. */

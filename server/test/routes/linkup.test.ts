@@ -254,3 +254,140 @@ describe('GET /upms/linkup/page with a customer as creator', () => {
     expect(expectData(await get(url(r.customerA2))).total).toBe(0)
   })
 })
+
+// Every owner kind shows a write on its next read: the sums of its kind in `costMap`, the newest record of
+// each kind in `linkUpDTOS`. Amounts are summed in cents, so 0.1 + 0.2 is 0.3.
+type Decorated = { costMap?: Record<string, { cost1: number; cost2: number; cost3: number }>; linkUpDTOS?: unknown[] }
+type OwnerCase = [
+  name: string,
+  position: number,
+  owner: () => string,
+  read: () => Promise<Decorated>,
+  /** false for reads that carry the sums only */
+  withNewest?: boolean,
+]
+
+const inCents = (sums: { cost1: number; cost2: number; cost3: number } | undefined) => ({
+  cost1: Math.round((sums?.cost1 ?? 0) * 100),
+  cost2: Math.round((sums?.cost2 ?? 0) * 100),
+  cost3: Math.round((sums?.cost3 ?? 0) * 100),
+})
+
+const readData = async (url: string) => expectData(await get(url))
+
+const DECORATED: OwnerCase[] = [
+  ['customer', 5, () => r.customerA, () => readData(`/upms/customer/${r.customerA}`)],
+  [
+    'customer in the customer list',
+    5,
+    () => r.customerA,
+    async () =>
+      (await readData('/upms/customer/page?size=100&status=0')).records.find(
+        (row: { id: string }) => row.id === r.customerA,
+      ),
+  ],
+  [
+    'customer inside its order',
+    5,
+    () => r.customerA,
+    async () => (await readData(`/upms/saleorder/${r.orderA1}`)).customer,
+  ],
+  ['channel', 6, () => r.keepA, () => readData(`/upms/keep/${r.keepA}`)],
+  [
+    'channel in the channel list',
+    7,
+    () => r.keepA,
+    async () => (await readData('/upms/keep/page?size=100')).records[0],
+  ],
+  ['property contact', 8, () => r.estateA, () => readData(`/upms/estatekeep/${r.estateA}`)],
+  ['community', 9, () => r.towerA, () => readData(`/upms/tower/${r.towerA}`)],
+  ['sale order', 19, () => r.orderA1, () => readData(`/upms/saleorder/${r.orderA1}`)],
+  [
+    'sale order in the order list',
+    20,
+    () => r.orderA1,
+    async () =>
+      (await readData('/upms/saleorder/pageApp?size=100')).records.find((row: { id: string }) => row.id === r.orderA1),
+    false,
+  ],
+  ['install order', 3, () => r.installA1, () => readData(`/upms/installorder/getByOrderId/${r.orderA1}`)],
+  [
+    'install order inside its order',
+    4,
+    () => r.installA1,
+    async () => (await readData(`/upms/saleorder/${r.orderA1}`)).installOrder,
+  ],
+  ['design order', 13, () => r.designA1, () => readData(`/upms/designorder/getByOrderId/${r.orderA1}`)],
+  [
+    'design order inside its order',
+    16,
+    () => r.designA1,
+    async () => (await readData(`/upms/saleorder/${r.orderA1}`)).designOrder,
+  ],
+  ['shop', 12, () => w.shopA, () => readData(`/upms/shopinfo/${w.shopA}`)],
+]
+
+describe('decoration of the owners', () => {
+  it.each(DECORATED)('should show a new %s record at once', async (_name, position, owner, read, withNewest = true) => {
+    const linkType = types[position]!
+    const before = (await read()).costMap?.[linkType] ?? { cost1: 0, cost2: 0, cost3: 0 }
+    const amounts = { label: '', cost1: '0.1', cost2: 2, cost3: '' }
+    t.clock.advance(60_000)
+    expectData(await post(newRecord(position, owner(), { jsonObject: amounts })))
+    t.clock.advance(60_000)
+    const newest = expectData(
+      await post(newRecord(position, owner(), { content: '最新', jsonObject: { ...amounts, cost1: 0.2 } })),
+    )
+    const after = await read()
+    const added = newest.jsonObject === undefined ? { cost1: 0, cost2: 0 } : { cost1: 30, cost2: 400 }
+    expect(inCents(after.costMap?.[linkType])).toEqual({
+      cost1: inCents(before).cost1 + added.cost1,
+      cost2: inCents(before).cost2 + added.cost2,
+      cost3: inCents(before).cost3,
+    })
+    if (!withNewest) return expect(after.linkUpDTOS).toBeUndefined()
+    const ofKind = (after.linkUpDTOS as { linkType: string }[]).filter((entry) => entry.linkType === linkType)
+    expect(ofKind).toEqual([
+      {
+        id: newest.id,
+        linkType,
+        unionId: owner(),
+        content: '最新',
+        createId: w.managerA.id,
+        createName: '甲店长',
+        createTime: newest.createTime,
+      },
+    ])
+    expect(after.linkUpDTOS![0], 'the newest kind comes first').toEqual(ofKind[0])
+  })
+
+  it('should show a deleted record no more and ignore the decoration sent in an owner write', async () => {
+    const { id } = expectData(await post(newRecord(8, r.estateA, { jsonObject: { cost1: 7 } }), w.employeeA.headers))
+    const before = await readData(`/upms/estatekeep/${r.estateA}`)
+    const forged = { costMap: { [types[8]!]: { cost1: 1, cost2: 1, cost3: 1 } }, linkUpDTOS: [] }
+    const written = expectData(
+      await call(t, {
+        method: 'PUT',
+        url: '/upms/estatekeep',
+        headers: w.employeeA.headers,
+        payload: { id: r.estateA, name: '甲物业', ...forged },
+      }),
+    )
+    expect({ costMap: written.costMap, linkUpDTOS: written.linkUpDTOS }).toEqual({
+      costMap: before.costMap,
+      linkUpDTOS: before.linkUpDTOS,
+    })
+    expectData(await del(id, w.employeeA.headers))
+    const after = await readData(`/upms/estatekeep/${r.estateA}`)
+    expect(inCents(after.costMap[types[8]!]).cost1).toBe(inCents(before.costMap[types[8]!]).cost1 - 700)
+    expect(after.linkUpDTOS.map((entry: { id: string }) => entry.id)).not.toContain(id)
+  })
+
+  it("should keep a shop's company activities from those outside it", async () => {
+    const shop = await readData(`/upms/shopinfo/${w.shopA}`)
+    expect(shop.linkUpDTOS.length).toBeGreaterThan(0)
+    const outside = expectData(await get(`/upms/shopinfo/${w.shopA}`, w.personal.headers))
+    expect(outside).not.toHaveProperty('costMap')
+    expect(outside).not.toHaveProperty('linkUpDTOS')
+  })
+})
