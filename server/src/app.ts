@@ -29,6 +29,7 @@ import { webPages } from './routes/web-pages'
 import { checkTextOfRoute, inputChecks } from './input-checks'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { PushHub } from './services/push/hub'
+import { Reminders } from './services/reminders'
 import { withServerSecrets } from './secrets'
 import type { Settings } from './settings'
 import { validationMessage } from './validation-message'
@@ -42,6 +43,7 @@ declare module 'fastify' {
     rateLimiter: RateLimiter
     payment: PaymentAdapter
     push: PushHub
+    reminders: Reminders
   }
 }
 
@@ -134,6 +136,10 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
   const push = new PushHub(db, app.clock, app.log)
   await push.start(settings.databaseUrl)
   app.decorate('push', push)
+  // Started by the server's entry (main.ts); tests fire reminders themselves on their clock.
+  const reminders = new Reminders(db, app.clock, app.log)
+  app.decorate('reminders', reminders)
+  app.addHook('preClose', async () => reminders.stop())
   decorateCaller(app)
   // Streams and the listener go before the database they read.
   app.addHook('preClose', async () => push.close())

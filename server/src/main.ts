@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void close('SIGTERM'))
 
   await app.listen({ host: settings.host, port: settings.port })
+  app.reminders.start()
   const listened = app.server.address()
   const port = typeof listened === 'object' && listened ? listened.port : settings.port
   const shownHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host

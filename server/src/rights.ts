@@ -237,10 +237,13 @@ export function mayEditMatter(caller: Caller, matter: Pick<MatterFacts, 'userId'
   return matter.userId === caller.id
 }
 
-/** An assigned task is completed by the members it was assigned to; every other matter by its creator. */
-export function mayCompleteMatter(caller: Caller, matter: MatterFacts): boolean {
-  if (matter.source === 1) return matter.relatedIds.includes(caller.id)
-  return matter.userId === caller.id
+/**
+ * Marking a matter done, for a caller who sees it: an assigned task (source 1) by anyone but the manager who
+ * assigned it (its members, or another manager of the shop), every other matter by its creator.
+ */
+export function mayCompleteMatter(caller: Caller, matter: Pick<MatterFacts, 'userId' | 'source'>): boolean {
+  const isCreator = matter.userId === caller.id
+  return matter.source === 1 ? !isCreator : isCreator
 }
 
 /** `source` of a saved task: assigned (1) only when a manager chose members, help asked (2) otherwise. */

@@ -6,7 +6,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { afterAll, expect } from 'vitest'
 import { buildApp, type App } from '../src/app'
-import { createDb } from '../src/db/database'
+import { createDb, type Db } from '../src/db/database'
 import { ManualClock } from '../src/db/time'
 import { ConsoleSmsSender, type SmsSender } from '../src/services/sms'
 import { loadSettings, type Settings } from '../src/settings'
@@ -16,6 +16,8 @@ export interface TestApp {
   clock: ManualClock
   sms: ConsoleSmsSender
   settings: Settings
+  /** A second handle on the same database, as another server process would have; the caller closes it. */
+  openDb: () => Db
 }
 
 // Apps built by this file's tests, closed (and their databases removed) when the file is done. Registered once
@@ -61,7 +63,8 @@ export async function buildTestApp(
     await admin.query(`create schema ${schema}`)
     await admin.end()
   }
-  const db = createDb(settings, schema ? { searchPath: schema } : {})
+  const openDb = () => createDb(settings, schema ? { searchPath: schema } : {})
+  const db = openDb()
   // The console sender is kept here so tests read its outbox directly; a configured provider is built by the app.
   const sender = options.sms ?? (settings.smsProvider === 'console' ? sms : undefined)
   const app = await buildApp(settings, { clock, db, ...(sender ? { sms: sender } : {}) })
@@ -72,7 +75,7 @@ export async function buildTestApp(
     rmSync(dataDir, { recursive: true, force: true })
   })
   // The app's own settings: they hold the secrets made at start.
-  return { app, clock, sms, settings: app.settings }
+  return { app, clock, sms, settings: app.settings, openDb }
 }
 
 /** `url` with the tenant key the app always adds. */

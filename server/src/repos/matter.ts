@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kyse
 import type { Database } from '../db/tables'
 import type { Db } from '../db/database'
 import type { MatterTable } from '../db/tables/records'
-import { whereKeyword } from '../db/dialect'
+import { dialectOf, whereKeyword } from '../db/dialect'
 import {
   inPeriod,
   paginate,
@@ -176,9 +176,13 @@ export async function countShopMembers(db: Db, shopId: string, userIds: readonly
   return rows.length
 }
 
-/** Stores the task's `relationId` again in the side table the visibility filter reads. */
-export async function syncTaskRelations(db: Db, taskId: string): Promise<void> {
+/**
+ * Stores the task's `relationId` again in the side table the visibility filter reads; answers the members
+ * related by this save who were not related before.
+ */
+export async function syncTaskRelations(db: Db, taskId: string): Promise<string[]> {
   const task = await db.selectFrom('task').select('relationId').where('id', '=', taskId).executeTakeFirst()
+  const before = new Set(await relatedMemberIds(db, taskId))
   await deleteTaskRelations(db, taskId)
   const related = readList(task?.relationId)
   if (related.length > 0)
@@ -186,6 +190,7 @@ export async function syncTaskRelations(db: Db, taskId: string): Promise<void> {
       .insertInto('task_relation')
       .values(related.map((userId) => ({ taskId, userId })))
       .execute()
+  return related.filter((userId) => !before.has(userId))
 }
 
 export async function deleteTaskRelations(db: Db, taskId: string): Promise<void> {
@@ -211,4 +216,56 @@ export async function updateMatter(db: Db, kind: MatterKind, id: string, patch: 
 
 export async function deleteMatter(db: Db, kind: MatterKind, id: string): Promise<void> {
   await db.deleteFrom(tableOf(kind)).where('id', '=', id).execute()
+}
+
+/** A matter whose reminder was just claimed for firing. */
+export interface DueMatter {
+  id: string
+  shopId: string
+  userId: string
+  content: string
+  relationId: string[]
+}
+
+/**
+ * Claims up to `limit` matters whose reminder is due at `now`, clearing their `remindDue` mark in the caller's
+ * transaction. The mark is tested again on the row itself, so of two processes claiming at once only one gets
+ * each matter (PostgreSQL re-checks a row another transaction changed; SQLite has one writer at a time).
+ */
+export async function claimDueMatters(db: Db, kind: MatterKind, now: string, limit: number): Promise<DueMatter[]> {
+  const table = tableOf(kind)
+  let due = db
+    .selectFrom(table)
+    .select('id')
+    .where('remindDue', 'is not', null)
+    .where('remindDue', '<=', now)
+    .orderBy('remindDue')
+    .limit(limit)
+  // Other processes skip the rows one is firing instead of queueing behind them.
+  if (dialectOf(db) === 'postgres') due = due.forUpdate().skipLocked()
+  const rows = await db
+    .updateTable(table)
+    .set({ remindDue: null })
+    .where('id', 'in', due)
+    .where('remindDue', 'is not', null)
+    .where('remindDue', '<=', now)
+    .returning(['id', 'shopId', 'userId', 'content', 'relationId'])
+    .execute()
+  return rows.map((row) => ({ ...row, relationId: readList(row.relationId) }))
+}
+
+/** The earliest reminder still to fire among tasks and memos, or undefined when none is armed. */
+export async function nextReminderDue(db: Db): Promise<string | undefined> {
+  const earliest = async (kind: MatterKind) => {
+    const row = await db
+      .selectFrom(tableOf(kind))
+      .select('remindDue')
+      .where('remindDue', 'is not', null)
+      .orderBy('remindDue')
+      .limit(1)
+      .executeTakeFirst()
+    return row?.remindDue ?? undefined
+  }
+  const times = (await Promise.all([earliest('task'), earliest('memo')])).filter((time) => time !== undefined)
+  return times.sort()[0]
 }

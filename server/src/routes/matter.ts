@@ -36,6 +36,7 @@ import {
   type NewMatter,
 } from '../repos/matter'
 import { decorateOne } from '../repos/decoration'
+import { MESSAGE_TYPE, sendMessage, type NewMessage } from '../services/messages'
 import { answers, EmptyData, IdParams, PageSchema } from '../schemas/common'
 import { CreateMatterBody, MatterPageQuery, MatterSchema, UpdateMatterBody } from '../schemas/matter'
 import { found } from './access'
@@ -47,6 +48,12 @@ type CreateBody = Static<typeof CreateMatterBody>
 type UpdateBody = Static<typeof UpdateMatterBody>
 
 const NOT_FOUND = { task: '工作计划不存在或已删除', memo: '事项不存在或已删除' }
+
+/** Refuses a completion outside the rule, saying who may complete the matter. */
+function refuseCompletion(kind: MatterKind, stored: MatterRow): never {
+  if (stored.source === 1) throw forbidden('指派的工作计划由被指派的成员完成')
+  throw forbidden(kind === 'task' ? '只能完成自己创建的工作计划' : '只能完成自己创建的事项')
+}
 
 async function factsOf(db: Db, row: MatterRow): Promise<MatterFacts> {
   return { shopId: row.shopId, userId: row.userId, source: row.source, relatedIds: await relatedMemberIds(db, row.id) }
@@ -64,6 +71,18 @@ async function checkedMembers(db: Db, caller: Caller, ids: readonly string[]): P
 /** A body that only marks the record done. */
 function isCompletion(body: UpdateBody): boolean {
   return body.status === DONE && Object.keys(body).every((key) => key === 'id' || key === 'status')
+}
+
+/** The message a task's newly related members get: who assigned it or asked for help, and what it is. */
+function relatedMessage(task: MatterRow, memberIds: string[], creatorName: string): NewMessage {
+  return {
+    userIds: memberIds,
+    type: MESSAGE_TYPE.task,
+    title: '工作计划',
+    template: task.source === 1 ? '<p>{name}指派：{content}</p>' : '<p>{name}请您协助：{content}</p>',
+    values: { name: creatorName, content: task.content },
+    remark: { id: task.id, shopId: task.shopId },
+  }
 }
 
 function matterResource(
@@ -94,6 +113,7 @@ function matterResource(
         source: taskSource(ctx.caller, related),
         type: isTask ? 'task' : 'matter',
         createTime: ctx.now,
+        remindDue: body.remindTime,
       }
     },
     toPatch: async (ctx, body, stored) => {
@@ -103,19 +123,17 @@ function matterResource(
         picUrls: body.picUrls && writeJson(body.picUrls),
         soundUrl: body.soundUrl && writeJson(body.soundUrl),
       })
-      if (body.status !== undefined) {
-        // "Postponed" is derived from the reminder time; only open and done are stored.
-        const status = body.status === DONE ? DONE : OPEN
-        if (
-          status === DONE &&
-          stored.status !== DONE &&
-          !mayCompleteMatter(ctx.caller, await factsOf(ctx.db, stored))
-        ) {
-          throw forbidden('指派的工作计划由被指派的成员完成')
-        }
-        patch.status = status
+      const isDone = stored.status === DONE
+      // Done is final. "Postponed" is derived from the reminder time, so "0" and "1" both keep the matter open.
+      if (!isDone && body.status === DONE) {
+        if (!mayCompleteMatter(ctx.caller, stored)) refuseCompletion(kind, stored)
+        patch.status = DONE
+        patch.remindDue = null
+      } else if (!isDone && body.remindTime !== undefined && body.remindTime !== stored.remindTime) {
+        // A moved reminder time arms the reminder again, for the new time.
+        patch.remindDue = body.remindTime
       }
-      if (isTask && body.relationId !== undefined && body.relationId.length > 0) {
+      if (isTask && body.relationId !== undefined) {
         const related = await checkedMembers(ctx.db, ctx.caller, body.relationId)
         patch.relationId = writeJson(related)
         patch.source = taskSource(ctx.caller, related)
@@ -124,12 +142,20 @@ function matterResource(
     },
     mayRead: async (ctx, stored) =>
       isTask ? mayReadTask(ctx.caller, await factsOf(ctx.db, stored)) : mayReadOwn(ctx.caller, stored),
-    mayChange: async (ctx, stored, body) => {
-      if (body && isCompletion(body)) return mayCompleteMatter(ctx.caller, await factsOf(ctx.db, stored))
-      return mayEditMatter(ctx.caller, stored)
+    mayChange: (ctx, stored, body) => {
+      if (!body || !isCompletion(body)) return mayEditMatter(ctx.caller, stored)
+      if (!mayCompleteMatter(ctx.caller, stored)) refuseCompletion(kind, stored)
+      return true
     },
     present: (ctx, stored) => decorateOne((rows) => decorateMatters(ctx.db, rows, ctx.now), stored),
-    afterWrite: isTask ? (db, id) => syncTaskRelations(db, id) : undefined,
+    afterWrite: isTask
+      ? async (db, id, ctx) => {
+          const added = await syncTaskRelations(db, id)
+          const task = await findMatterById(db, 'task', id)
+          if (task && added.length > 0)
+            await sendMessage(db, ctx.clock, relatedMessage(task, added, ctx.caller.nickName || ctx.caller.username))
+        }
+      : undefined,
     afterDelete: isTask ? (db, stored) => deleteTaskRelations(db, stored.id) : undefined,
   }
 }

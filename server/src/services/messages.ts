@@ -6,11 +6,14 @@ import { signalNewMessages } from './push/signal'
 // The one way a message reaches a user's box. `content` is shown as rich text, so values a user typed
 // (names) are escaped before they go in; ids in `remark` stay JSON strings so the app never rounds them.
 
-/** Message types the app tells apart: 1 shop news, 2 an order to work on, 7 a join request to approve. */
-export const MESSAGE_TYPE = { shop: 1, order: 2, joinRequest: 7 } as const
+/**
+ * Message types the app tells apart: 1 shop news, 2 an order to work on, 3 a memo's reminder, 4 a task, 7 a join
+ * request to approve.
+ */
+export const MESSAGE_TYPE = { shop: 1, order: 2, memo: 3, task: 4, joinRequest: 7 } as const
 
 export interface MessageRemark {
-  /** The record the message leads to (a join request, an order). */
+  /** The record the message leads to (a join request, an order, a task, a memo). */
   id?: string
   /** The shop the message belongs to; the app refuses "查看" once the reader left it. */
   shopId?: string

@@ -669,6 +669,205 @@ describe('follow-up records change only by their creator', () => {
   })
 })
 
+// Tasks and memos: who creates them as what, who completes, edits and deletes them. The colleague of shop A
+// is the member a manager's task is assigned to. Every case works on a fresh matter; a refused call changes
+// nothing.
+type MatterCaller = Caller | 'colleagueA'
+const MATTER_CALLERS: MatterCaller[] = [...CALLERS, 'colleagueA']
+const headersOfMatterCaller = (caller: MatterCaller) =>
+  caller === 'colleagueA' ? w.colleagueA.headers : headersOf(caller)
+
+type MatterFixture = 'assigned' | 'employeeOwn' | 'personalMemo'
+type MatterWriteCase = [
+  fixture: MatterFixture,
+  method: 'PUT' | 'DELETE',
+  url: (id: string) => string,
+  body: (id: string) => object,
+  expected: Record<MatterCaller, number>,
+]
+
+const NOBODY_BUT = (caller: MatterCaller, status = 200): Record<MatterCaller, number> => ({
+  anonymous: 401,
+  personal: 404,
+  employeeA: 404,
+  managerA: 404,
+  managerB: 404,
+  colleagueA: 404,
+  [caller]: status,
+})
+
+const MATTER_WRITES: Record<string, MatterWriteCase> = {
+  'PUT /upms/task {id, status: 3} (assigned by manager A to the colleague)': [
+    'assigned',
+    'PUT',
+    () => '/upms/task',
+    (id) => ({ id, status: 3 }),
+    { ...NOBODY_BUT('colleagueA'), managerA: 403 },
+  ],
+  "PUT /upms/task {id, status: 3} (the employee's own)": [
+    'employeeOwn',
+    'PUT',
+    () => '/upms/task',
+    (id) => ({ id, status: 3 }),
+    { ...NOBODY_BUT('employeeA'), managerA: 403 },
+  ],
+  'PUT /upms/task (an edit of the assigned task)': [
+    'assigned',
+    'PUT',
+    () => '/upms/task',
+    (id) => ({ id, content: '改过的内容' }),
+    { ...NOBODY_BUT('managerA'), colleagueA: 403 },
+  ],
+  'PUT /upms/task (the assigned member completing within a whole edit)': [
+    'assigned',
+    'PUT',
+    () => '/upms/task',
+    (id) => ({ id, content: '改过的内容', status: '3' }),
+    { ...NOBODY_BUT('managerA', 403), colleagueA: 403 },
+  ],
+  'DELETE /upms/task/{id} (the assigned task)': [
+    'assigned',
+    'DELETE',
+    (id) => `/upms/task/${id}`,
+    () => ({}),
+    { ...NOBODY_BUT('managerA'), colleagueA: 403 },
+  ],
+  "DELETE /upms/task/{id} (the employee's own)": [
+    'employeeOwn',
+    'DELETE',
+    (id) => `/upms/task/${id}`,
+    () => ({}),
+    { ...NOBODY_BUT('employeeA'), managerA: 403 },
+  ],
+  "PUT /upms/memo {id, status: 3} (the personal user's memo)": [
+    'personalMemo',
+    'PUT',
+    () => '/upms/memo',
+    (id) => ({ id, status: 3 }),
+    NOBODY_BUT('personal'),
+  ],
+  "PUT /upms/memo (an edit of the personal user's memo)": [
+    'personalMemo',
+    'PUT',
+    () => '/upms/memo',
+    (id) => ({ id, content: '改过的内容' }),
+    NOBODY_BUT('personal'),
+  ],
+  "DELETE /upms/memo/{id} (the personal user's memo)": [
+    'personalMemo',
+    'DELETE',
+    (id) => `/upms/memo/${id}`,
+    () => ({}),
+    NOBODY_BUT('personal'),
+  ],
+}
+
+describe('task and memo writes', () => {
+  async function freshMatter(fixture: MatterFixture): Promise<string> {
+    if (fixture === 'personalMemo')
+      return insert(w.db, 'memo', {
+        userId: w.personal.id,
+        content: '量尺寸',
+        remindTime: '2026-12-25 10:00:00',
+        status: '0',
+        type: 'matter',
+        createTime: '2026-12-20 10:00:00',
+      })
+    const assigned = fixture === 'assigned'
+    const id = await insert(w.db, 'task', {
+      shopId: w.shopA,
+      userId: assigned ? w.managerA.id : w.employeeA.id,
+      content: assigned ? '店长指派' : '员工计划',
+      remindTime: '2026-12-25 10:00:00',
+      status: '0',
+      type: 'task',
+      source: assigned ? 1 : 0,
+      relationId: JSON.stringify(assigned ? [w.colleagueA.id] : []),
+      createTime: '2026-12-20 10:00:00',
+    })
+    if (assigned) await w.db.insertInto('task_relation').values({ taskId: id, userId: w.colleagueA.id }).execute()
+    return id
+  }
+
+  async function storedMatter(fixture: MatterFixture, id: string) {
+    const table = fixture === 'personalMemo' ? 'memo' : 'task'
+    const row = await w.db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
+    const relations = await w.db.selectFrom('task_relation').selectAll().where('taskId', '=', id).execute()
+    return { row, relations }
+  }
+
+  const cases = Object.entries(MATTER_WRITES).flatMap(([name, [fixture, method, url, body, expected]]) =>
+    MATTER_CALLERS.map((caller) => ({ name, caller, fixture, method, url, body, expected: expected[caller] })),
+  )
+
+  it.each(cases)('$name as $caller', async ({ caller, fixture, method, url, body, expected }) => {
+    const id = await freshMatter(fixture)
+    const before = await storedMatter(fixture, id)
+    const response = await call(t, { method, url: url(id), headers: headersOfMatterCaller(caller), payload: body(id) })
+    expect(response.statusCode, response.body).toBe(expected)
+    expect(response.json().code).toBe(expected === 200 ? 0 : 1)
+    if (expected !== 200) expect(await storedMatter(fixture, id)).toEqual(before)
+  })
+
+  // What a new task stores for each caller whatever the body claims: the creator and shop of the token, and
+  // `source` 1 only from a manager.
+  const TASK_POSTS: Record<MatterCaller, { status: number; source?: number }> = {
+    anonymous: { status: 401 },
+    personal: { status: 403 },
+    employeeA: { status: 200, source: 2 },
+    managerA: { status: 200, source: 1 },
+    colleagueA: { status: 200, source: 2 },
+    // The colleague is not a member of shop B.
+    managerB: { status: 400 },
+  }
+
+  it.each(MATTER_CALLERS)('POST /upms/task claiming source 1 and another creator and shop as %s', async (caller) => {
+    const response = await call(t, {
+      method: 'POST',
+      url: '/upms/task',
+      headers: headersOfMatterCaller(caller),
+      payload: {
+        content: '冒名计划',
+        remindTime: '2026-12-30 10:00:00',
+        relationId: [w.colleagueA.id],
+        source: 1,
+        userId: w.managerB.id,
+        shopId: w.shopB,
+        status: '3',
+        type: 'task',
+      },
+    })
+    const expected = TASK_POSTS[caller]
+    expect(response.statusCode, response.body).toBe(expected.status)
+    if (expected.status !== 200) return
+    const self = caller === 'colleagueA' ? w.colleagueA : w[caller as 'employeeA' | 'managerA']
+    expect(response.json().data).toMatchObject({
+      userId: self.id,
+      shopId: w.shopA,
+      source: expected.source,
+      status: '0',
+      relationId: [w.colleagueA.id],
+    })
+  })
+
+  it.each([
+    ['a member of shop B', () => [w.managerB.id]],
+    ['a personal user', () => [w.personal.id]],
+    ['an unknown id', () => ['1600000000000000009']],
+  ])('POST /upms/task relating %s is refused', async (_name, related) => {
+    const count = async () => (await w.db.selectFrom('task').select('id').execute()).length
+    const before = await count()
+    const response = await call(t, {
+      method: 'POST',
+      url: '/upms/task',
+      headers: w.managerA.headers,
+      payload: { content: '计划', remindTime: '2026-12-30 10:00:00', relationId: related() },
+    })
+    expect(response.statusCode, response.body).toBe(400)
+    expect(await count()).toBe(before)
+  })
+})
+
 // Who may change shops, join requests and members. Administrator A works in shop A beside its owner, manager
 // A. Each row sends one write as each caller; `null` marks a write that would succeed and change the fixture
 // for the rows after it (its success has its own test beside the shop routes). Runs last: administrator A

@@ -230,6 +230,35 @@ describe('tasks and memos', () => {
     expect(await list('3')).toContain(id)
   })
 
+  it('should keep a done matter done whatever a later save sends', async () => {
+    const id = createdId(
+      await post('/upms/memo', w.personal.headers, { content: '完成后', remindTime: '2026-12-30 10:00:00' }),
+    )
+    expectData(await put('/upms/memo', w.personal.headers, { id, status: 3 }))
+    for (const status of ['0', '1']) {
+      const edited = expectData(
+        await put('/upms/memo', w.personal.headers, { id, status, content: '再改', remindTime: '2027-01-05 10:00:00' }),
+      )
+      expect(edited).toMatchObject({ status: '3', content: '再改' })
+    }
+  })
+
+  it("should drop the related members of a task saved without any, making it its creator's own", async () => {
+    const id = createdId(
+      await post('/upms/task', w.managerA.headers, {
+        content: '先指派',
+        remindTime: '2026-12-30 10:00:00',
+        relationId: [w.colleagueA.id],
+      }),
+    )
+    const kept = expectData(await put('/upms/task', w.managerA.headers, { id, content: '只改内容' }))
+    expect(kept).toMatchObject({ relationId: [w.colleagueA.id], source: 1 })
+    const cleared = expectData(await put('/upms/task', w.managerA.headers, { id, relationId: [], source: 1 }))
+    expect(cleared).toMatchObject({ relationId: [], source: 0 })
+    expect(cleared.relationName).toBeUndefined()
+    expectFailure(await get(`/upms/task/${id}`, w.colleagueA.headers), 404)
+  })
+
   it('should take period ends as inclusive to the end of the minute', async () => {
     const id = await insert(w.db, 'memo', {
       userId: w.personal.id,
@@ -306,6 +335,32 @@ describe('bad input', () => {
       ...(payload ? { payload } : {}),
     })
     expectFailure(response, status, /[\u4e00-\u9fa5]/)
+  })
+
+  const urls = (count: number) => Array.from({ length: count }, (_, i) => `https://files.example/${i}.jpg`)
+  it.each([
+    ['empty content', { content: '' }, '内容不能为空'],
+    ['blank content', { content: '   ' }, '内容'],
+    ['content over 500 characters', { content: '长'.repeat(501) }, '内容不能超过500个字'],
+    ['ten pictures', { picUrls: urls(10) }, '图片最多9项'],
+    ['a picture on the device', { picUrls: ['local/abc.jpg'] }, '图片'],
+    ['a voice note that is not http(s)', { soundUrl: ['ftp://files.example/a.mp3'] }, '语音'],
+    ['a reminder without seconds', { remindTime: '2026-12-30 10:00' }, '提醒时间'],
+    ['a reminder on a day that does not exist', { remindTime: '2026-02-30 10:00:00' }, '提醒时间'],
+  ])('should refuse a task or memo with %s, naming the field', async (_name, change, msg) => {
+    const body = { content: '计划', remindTime: '2026-12-30 10:00:00', picUrls: urls(9), ...change }
+    for (const [url, headers] of [
+      ['/upms/task', w.managerA.headers],
+      ['/upms/memo', w.personal.headers],
+    ] as const) {
+      expectFailure(await post(url, headers, body), 400, msg)
+    }
+    expectFailure(await put('/upms/memo', w.personal.headers, { id: r.memoPersonal, ...body }), 400, msg)
+  })
+
+  it('should refuse a new task or memo without a reminder time', async () => {
+    expectFailure(await post('/upms/task', w.managerA.headers, { content: '计划' }), 400, '请填写提醒时间')
+    expectFailure(await post('/upms/memo', w.personal.headers, { content: '事项' }), 400, '请填写提醒时间')
   })
 
   it('should answer a new plan (planId "") with no items', async () => {

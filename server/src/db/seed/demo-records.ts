@@ -20,6 +20,8 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
   const hoursFromNow = (hours: number) =>
     formatDateTime(Math.min(month.end, Math.max(month.begin, seededAt + hours * 3_600_000)))
   const thisMonth = (hoursAgo: number) => hoursFromNow(-hoursAgo)
+  // Reminders still ahead fire when due; the past ones of the demo are not sent at the first start.
+  const armedFor = (remind: string, done = false) => (!done && remind > ids.seededAt ? remind : null)
 
   const items = async (type: string) =>
     db.selectFrom('dict_item').select(['id', 'label']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
@@ -514,6 +516,7 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     source: n.source,
     type: 'task',
     createTime: daysAgo(3),
+    remindDue: armedFor(n.remind, n.done),
   })
   const tasks = [
     task({
@@ -524,11 +527,12 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       related: [staff.designer.id],
     }),
     task({ by: staff.designer, content: '出周先生家客厅效果图', remind: daysAhead(1, 14), source: 0 }),
-    task({ by: staff.installer, content: '吴女士家安装前看现场', remind: daysAgo(1, 16), source: 0 }),
+    // The installer (13800000004) has nothing waiting: a task assigned to him shows as his first "待处理".
+    task({ by: staff.installer, content: '吴女士家安装前看现场', remind: daysAgo(1, 16), source: 0, done: true }),
     task({ by: staff.admin, content: '整理本月收款', remind: daysAgo(2, 11), source: 0, done: true }),
     // This month's, one in each state.
     task({ by: staff.designer, content: '韩女士家软装清单确认', remind: thisMonth(4), source: 0, done: true }),
-    task({ by: staff.installer, content: '许先生家橱柜复尺', remind: thisMonth(6), source: 0 }),
+    task({ by: staff.admin, content: '许先生家橱柜复尺', remind: thisMonth(6), source: 0 }),
     task({ by: staff.manager, content: '冯先生到店回访', remind: hoursFromNow(2), source: 0 }),
   ]
   await db.insertInto('task').values(tasks).execute()
@@ -558,6 +562,7 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
         source: 0,
         type: 'matter',
         createTime: daysAgo(4),
+        remindDue: armedFor(memo.remind, memo.done),
       })),
     )
     .execute()

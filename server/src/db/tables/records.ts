@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely'
+
 // Business records of the shops and their members. Column names are the record field names.
 // Ids and dates are text; lists and nested objects are JSON text (the repos parse and write them);
 // amounts are double precision, null where the record allows "no value".
@@ -224,6 +226,8 @@ export interface MatterTable {
   source: number
   type: string
   createTime: string
+  /** the reminder time still to fire; null once fired, done, or never armed */
+  remindDue: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** Related members of a task, one row each, for the visibility filter. */

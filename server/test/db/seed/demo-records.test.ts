@@ -52,6 +52,12 @@ describe('demo business records', () => {
     expect(market.turnover).toBeGreaterThan(0)
   })
 
+  it('should leave the installer nothing waiting, so a task assigned to him is his first', async () => {
+    const installer = await signInAs(t, DEMO_PHONES.employees[1]!, 1)
+    expect(await total('/upms/task/page?current=1&size=1&status=0', installer)).toBe(0)
+    expect(await total('/upms/task/page?current=1&size=1&status=1', installer)).toBe(0)
+  })
+
   it.each([
     ['2026-12-23T09:00:00'],
     // The first hour of a month: the month's records must not slip into the month before.
