@@ -210,7 +210,9 @@ async function main(): Promise<void> {
   const twice = [...fired.values()].filter((n) => n > 1).length
   const missed = [...due.keys()].filter((id) => !fired.has(id)).length
 
-  const inGap = (at: number) => at >= killedAt && at < restartedAt
+  // A reminder due within the budget before the kill may rightly still be waiting when the kill comes: the gap
+  // starts there and ends when the new processes serve.
+  const inGap = (at: number) => at >= killedAt - BUDGET_P99_MS && at < restartedAt
   const lateness = (ids: string[]) =>
     ids
       .filter((id) => observer.firstSeen.has(id))
@@ -227,7 +229,8 @@ async function main(): Promise<void> {
   log(
     `reminders: ${MATTERS} memos due over ${SPREAD_SECONDS} s, ${WORKERS} server processes killed (SIGKILL) at ` +
       `${KILL_AT_SECONDS} s and restarted after ${GAP_SECONDS} s; ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; ` +
-      `${CORES} cores; lateness = first seen by an observer polling every ${OBSERVE_MS} ms − due time`,
+      `${CORES} cores; lateness = first seen by an observer polling every ${OBSERVE_MS} ms − due time; ` +
+      `the gap: due from ${BUDGET_P99_MS} ms before the kill until the new processes serve`,
   )
   printTable(
     ['memos', 'count', 'lateness p50 ms', 'p99 ms', 'max ms', 'budget'],

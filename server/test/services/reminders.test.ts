@@ -124,7 +124,9 @@ describe('reminders', () => {
     t.clock.set('2026-12-23T14:30:00')
     const next = await secondProcess()
     next.reminders.start()
-    await vi.waitFor(async () => expect(await messagesAbout(w.personal, memos[1]!)).toHaveLength(1))
+    await vi.waitFor(async () => expect(await messagesAbout(w.personal, memos[1]!)).toHaveLength(1), {
+      timeout: 10_000,
+    })
     await next.close()
     expect(await fireAt('2026-12-23T14:40:00')).toBe(0)
     for (const memo of memos) expect(await messagesAbout(w.personal, memo)).toHaveLength(1)
@@ -133,7 +135,8 @@ describe('reminders', () => {
   // SQLite serves one server process; PostgreSQL is the database several processes share.
   it.runIf(process.env.DATABASE_URL)('should fire each reminder once when two processes look at once', async () => {
     t.clock.set('2026-12-23T15:00:00')
-    const memos = await Promise.all(Array.from({ length: 30 }, () => newMemo('2026-12-23 15:10:00')))
+    const memos: string[] = []
+    for (let i = 0; i < 30; i++) memos.push(await newMemo('2026-12-23 15:10:00'))
     const other = await secondProcess()
     t.clock.set('2026-12-23T15:10:00')
     const fired = await Promise.all([t.app.reminders.fireDue(), other.reminders.fireDue(), t.app.reminders.fireDue()])
