@@ -14,6 +14,8 @@ interface OrderBrief {
 }
 
 interface OrderRecord extends OrderBrief {
+  houseTypeLabel: string
+  checkIn: string
   signPhoneImg: string[]
   shareUserPhones: string[]
 }
@@ -117,10 +119,17 @@ test.describe('the sale order form', () => {
     await expect(form.getByPlaceholder('请输入/选择客户姓名')).toHaveValue('赵女士')
     await expect(form.locator('[data-test=picture]')).toHaveCount(1)
     await form.getByPlaceholder('请输入客户的地址').fill('幸福里1栋')
+    await form.getByText('请选择房屋类型').tap()
+    await page.locator('.van-action-sheet').getByText('复式', { exact: true }).tap()
+    await expect(form.getByText('复式', { exact: true })).toBeVisible()
+    await form.getByText('请选择入住时间').tap()
+    await page.locator('.van-picker').getByText('确认').tap()
+    await expect(form.getByText(/^\d{4}-\d{2}-\d{2}$/)).toBeVisible()
     await save(page)
     await expect(form).toBeHidden()
     const edited = await apiGet<OrderRecord>(page, server, `/upms/saleorder/${id}`)
     expect(edited.customer?.address).toBe('幸福里1栋')
+    expect(edited).toMatchObject({ houseTypeLabel: '复式', checkIn: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
     expect((await ordersNamed(page, server, '赵女士')).total).toBe(1)
   })
 
