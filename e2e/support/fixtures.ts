@@ -1,4 +1,5 @@
 import { test as base, expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
+import { DemoOrders } from './orders'
 import { startServer, type RunningServer } from './server'
 
 interface TestFixtures {
@@ -6,6 +7,8 @@ interface TestFixtures {
   serverEnv: Record<string, string>
   server: RunningServer
   app: AppDriver
+  /** orders of the demo shop made through the API before the flow starts */
+  demoOrders: DemoOrders
 }
 
 /** A second person's phone beside the test's own page: the same phone viewport and locale. */
@@ -59,6 +62,9 @@ export const test = base.extend<TestFixtures>({
   },
   app: async ({ page, server }, use) => {
     await use(new AppDriver(page, server))
+  },
+  demoOrders: async ({ server }, use) => {
+    await use(new DemoOrders(server))
   },
 })
 

@@ -11,6 +11,8 @@ export interface RunningServer {
   origin: string
   /** the app's address under the server */
   appUrl: string
+  /** the server's data folder (its SQLite database and settings) */
+  dataDir: string
   stop(): Promise<void>
   /** the last SMS code the development sender sent to this phone */
   smsCode(phone: string): Promise<string>
@@ -74,6 +76,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     origin,
     appUrl: `${origin}/app/`,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

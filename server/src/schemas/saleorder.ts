@@ -125,7 +125,7 @@ export const SaleOrderInput = Type.Object({
   designUserId: Type.Optional(OptionalIdSchema('设计')),
   installUserId: Type.Optional(OptionalIdSchema('安装')),
   houseType: Type.Optional(OptionalIdSchema('房屋类型')),
-  houseArea: Type.Optional(AmountSchema('房屋面积')),
+  houseArea: Type.Optional(Type.String({ pattern: '^\\s*(\\d{1,6}(\\.\\d{1,4})?)?\\s*$', title: '房屋面积' })),
   houseStyle: Type.Optional(TextSchema('房屋风格', 100)),
   houseAttribute: Type.Optional(OptionalIdSchema('房屋属性')),
   permanentStr: Type.Optional(TextSchema('常住成员', 200)),

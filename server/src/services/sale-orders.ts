@@ -312,7 +312,8 @@ function orderFields(input: OrderInput, labels: Awaited<ReturnType<typeof dictio
     statusLabel: labels.status,
     houseType: input.houseType,
     houseTypeLabel: labels.houseType,
-    houseArea: input.houseArea === undefined ? undefined : yuan(input.houseArea),
+    houseArea:
+      input.houseArea === undefined ? undefined : input.houseArea.trim() === '' ? null : Number(input.houseArea),
     houseStyle: trimmed(input.houseStyle),
     houseAttribute: input.houseAttribute,
     houseAttributeLabel: labels.houseAttribute,

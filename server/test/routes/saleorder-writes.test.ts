@@ -102,7 +102,7 @@ describe('POST /upms/saleorder (create)', () => {
       {
         houseType: item('house_type', 1).id,
         houseTypeLabel: '乱写的',
-        houseArea: 98.5,
+        houseArea: 98.125,
         budget: 200000,
         totalAmount: '150000.5',
         earnestMoney: '2000',
@@ -136,7 +136,7 @@ describe('POST /upms/saleorder (create)', () => {
       designUserId: '',
       installUserId: '',
       houseTypeLabel: item('house_type', 1).label,
-      houseArea: 98.5,
+      houseArea: 98.125,
       budget: 200000,
       totalAmount: 150000.5,
       earnestMoney: 2000,
