@@ -37,7 +37,8 @@ import { MESSAGE_TYPE, sendMessage } from './messages'
 /** The order status that means finished and paid; it turns the customer old. */
 export const COMPLETED_STATUS = '1510139538435371010'
 
-/** Customer status: 0 intention, 1 old (an order was made for him). */
+/** Customer status: 0 intention, 1 old. */
+const INTENTION_CUSTOMER = 0
 const OLD_CUSTOMER = 1
 
 export type OrderWriteContext = CrudContext
@@ -76,19 +77,25 @@ export async function saveSaleOrder(ctx: OrderWriteContext, body: WriteBody): Pr
   const fields = orderFields(body.saleOrder, labels)
   const orderId = stored?.id ?? newId()
 
+  // An existing customer given an order (generated from the customer list) turns old; one typed into the form
+  // is new and stays an intention customer until the order is completed.
+  const completes = (body.saleOrder.status ?? stored?.status) === COMPLETED_STATUS
+  const givenAnOrder = customer.existing && customer.id !== stored?.customerId
+
   await ctx.db.transaction().execute(async (trx) => {
     const customerFields = {
       name: body.customer.name.trim(),
       phone: body.customer.phone,
       source: body.customer.source,
       sourceLabel: labels.source,
-      status: OLD_CUSTOMER,
+      ...(completes || givenAnOrder ? { status: OLD_CUSTOMER } : {}),
       ...(body.customer.address === undefined ? {} : { address: body.customer.address.trim() }),
     }
     if (customer.existing) await updateCustomer(trx, customer.id, customerFields)
     else {
       await insertCustomer(trx, customer.id, {
         ...NEW_CUSTOMER,
+        status: INTENTION_CUSTOMER,
         ...customerFields,
         shopId,
         createId: ctx.caller.id,

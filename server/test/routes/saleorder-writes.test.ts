@@ -97,7 +97,7 @@ const messagesOf = (userId: string, orderId: string) =>
     .execute()
 
 describe('POST /upms/saleorder (create)', () => {
-  it('should store the order with a new old customer, taking server-owned fields from the token and the dictionaries', async () => {
+  it('should store the order with a new intention customer, taking server-owned fields from the token and the dictionaries', async () => {
     const body = formBody(
       {
         houseType: item('house_type', 1).id,
@@ -151,7 +151,7 @@ describe('POST /upms/saleorder (create)', () => {
         address: '阳光小区 3 栋',
         source: item('customer_source').id,
         sourceLabel: item('customer_source').label,
-        status: 1,
+        status: 0,
         shopId: w.shopA,
         createId: w.employeeA.id,
       },
@@ -159,6 +159,13 @@ describe('POST /upms/saleorder (create)', () => {
     expect(order.customerId).toBe(order.customer.id)
     const shares = await w.db.selectFrom('saleorder_share').select('phone').where('saleOrderId', '=', id).execute()
     expect(shares.map((row) => row.phone).sort()).toEqual(['13900000001', '13900000002'])
+  })
+
+  it('should turn the customer old when the form saves the completed status', async () => {
+    const id = await created(w.managerA, formBody())
+    expect(expectData(await read(id)).customer.status).toBe(0)
+    expectData(await save(w.managerA, { ...formBody({ status: COMPLETED }), id }))
+    expect(expectData(await read(id)).customer.status).toBe(1)
   })
 
   it('should keep an empty earnest money absent and empty amounts 0', async () => {
