@@ -6,6 +6,7 @@ import { CreateDesignOrderBody, DesignOrderOrNullSchema, OrderIdParams } from '.
 import { createDesignOrder } from '../services/order-part-writes'
 import { visibleOrder } from './access'
 import { contextOf } from './crud'
+import { customerViewFor } from './customer-view'
 
 export const designOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -19,7 +20,8 @@ export const designOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       const order = await visibleOrder(db, caller, request.params.orderId)
-      return findDesignOrderByOrderId(db, order.id)
+      const view = await customerViewFor(db, caller)
+      return view.design(await findDesignOrderByOrderId(db, order.id))
     },
   )
 

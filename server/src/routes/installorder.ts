@@ -6,6 +6,7 @@ import { CreateInstallOrderBody, InstallOrderOrNullSchema, OrderIdParams } from 
 import { createInstallOrder } from '../services/order-part-writes'
 import { visibleOrder } from './access'
 import { contextOf } from './crud'
+import { customerViewFor } from './customer-view'
 
 export const installOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -18,7 +19,8 @@ export const installOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       const order = await visibleOrder(db, caller, request.params.orderId)
-      return findInstallOrderByOrderId(db, order.id)
+      const view = await customerViewFor(db, caller)
+      return view.install(await findInstallOrderByOrderId(db, order.id))
     },
   )
 

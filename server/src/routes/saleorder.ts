@@ -16,6 +16,7 @@ import { changeOrderStatus, deleteOrder, handOverOrder, saveSaleOrder } from '..
 import { Type } from 'typebox'
 import { visibleOrder } from './access'
 import { contextOf } from './crud'
+import { customerViewFor } from './customer-view'
 
 export const saleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -41,7 +42,8 @@ export const saleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       const order = await visibleOrder(db, caller, request.params.id)
-      return decorateOne((rows) => saleOrderRecords(db, rows), order)
+      const view = await customerViewFor(db, caller)
+      return view.order(await decorateOne((rows) => saleOrderRecords(db, rows), order))
     },
   )
 

@@ -75,7 +75,7 @@ describe('GET /upms/saleorder/pageApp', () => {
 
 describe('GET /upms/saleorder/{id}', () => {
   it("should nest the customer with its sums, the shop, the sub-records and the order's sums", async () => {
-    const order = expectData(await get(`/upms/saleorder/${r.orderA1}`, w.personal.headers))
+    const order = expectData(await get(`/upms/saleorder/${r.orderA1}`, w.employeeA.headers))
     expect(order).toMatchObject({
       id: r.orderA1,
       permanent: { boys: '', girls: '', olds: '', pets: '' },
@@ -93,6 +93,25 @@ describe('GET /upms/saleorder/{id}', () => {
     const rectifyType = expectData(await get(`/upms/linkup/${r.rectifyA1}`)).linkType
     const none = { cost1: 0, cost2: 0, cost3: 0 }
     expect(order.installOrder.costMap).toEqual({ [repairType]: none, [rectifyType]: none })
+  })
+
+  it("should show the customer his order's sums and repair requests, never the shop's notes", async () => {
+    const order = expectData(await get(`/upms/saleorder/${r.orderA1}`, w.personal.headers))
+    const repairType = expectData(await get(`/upms/linkup/${r.repairA1}`)).linkType
+    // the figures still add and deduct the plans
+    expect(Object.keys(order.costMap).sort()).toEqual([ADDITION, REDUCTION].sort())
+    expect(order.linkUpDTOS).toEqual([])
+    expect(order.customer).not.toHaveProperty('costMap')
+    expect(order.customer).not.toHaveProperty('linkUpDTOS')
+    expect(order.installOrder.linkUpDTOS).toEqual([expect.objectContaining({ id: r.repairA1, linkType: repairType })])
+    expect(order.designOrder.linkUpDTOS ?? []).toEqual([])
+
+    const install = expectData(await get(`/upms/installorder/getByOrderId/${r.orderA1}`, w.personal.headers))
+    expect(install.linkUpDTOS.map((brief: { id: string }) => brief.id)).toEqual([r.repairA1])
+    const staffInstall = expectData(await get(`/upms/installorder/getByOrderId/${r.orderA1}`, w.employeeA.headers))
+    expect(staffInstall.linkUpDTOS.map((brief: { id: string }) => brief.id).sort()).toEqual(
+      [r.repairA1, r.rectifyA1].sort(),
+    )
   })
 
   it('should answer "no sub-record yet" with data null', async () => {
