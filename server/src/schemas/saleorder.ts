@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import {
   AmountSchema,
   CostMapSchema,
@@ -165,3 +165,6 @@ export const ChangeUserIdBody = Type.Object({
   installUserId: Type.Optional(IdSchema('安装')),
   createId: Type.Optional(IdSchema('创建人')),
 })
+
+export type SaleOrder = Static<typeof SaleOrderSchema>
+export type SaleOrderListItem = Static<typeof SaleOrderListItemSchema>
