@@ -113,6 +113,12 @@ const builtPages = {
     title: '事项管理',
     pull: true,
   },
+  orderList: {
+    route: 'pages/order/order',
+    component: () => import('@/pages/order/order.vue'),
+    title: '定单管理',
+    pull: true,
+  },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -120,7 +126,6 @@ const builtPages = {
  * Building one moves its name from here into `builtPages`, with its row.
  */
 export const unbuiltRoutes = {
-  orderList: 'pages/order/order',
   orderMember: 'pages/order/member',
   orderFieldDocking: 'pages/order/field_docking',
   orderDetail: 'pages/order/detail',
