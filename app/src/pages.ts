@@ -119,6 +119,16 @@ const builtPages = {
     title: '定单管理',
     pull: true,
   },
+  orderDetail: {
+    route: 'pages/order/detail',
+    component: () => import('@/pages/order/detail.vue'),
+    title: '定单详情',
+  },
+  orderMember: {
+    route: 'pages/order/member',
+    component: () => import('@/pages/order/member.vue'),
+    title: '常住成员统计',
+  },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -126,9 +136,7 @@ const builtPages = {
  * Building one moves its name from here into `builtPages`, with its row.
  */
 export const unbuiltRoutes = {
-  orderMember: 'pages/order/member',
   orderFieldDocking: 'pages/order/field_docking',
-  orderDetail: 'pages/order/detail',
   orderAddDesign: 'pages/order/add_design',
   orderAddInstall: 'pages/order/add_install',
   orderAmount: 'pages/order/amount',

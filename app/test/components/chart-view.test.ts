@@ -161,7 +161,7 @@ describe('chart-view heading', () => {
 
   it.each([
     ['a built page', '/pages/user/setting', true],
-    ['a page not built yet', '/pages/order/order', false],
+    ['a page not built yet', '/pages/order/add_amount', false],
   ] as const)('should open %s from the heading only when it can', async (_name, page, opens) => {
     answer([])
     const { wrapper } = await mountChart({ title: '定单统计', page })

@@ -182,6 +182,8 @@ export function onBackPress(hook: () => boolean | void): void {
 }
 
 export interface PageHandle {
+  /** The page's id among `getCurrentPages()`. */
+  readonly id: number
   readonly route: string
   readonly query: Readonly<PageQuery>
   /** Sets this page's title (whether or not it is on top). */
@@ -193,6 +195,7 @@ export function usePage(): PageHandle {
   const page = inject(PAGE_CONTEXT, null)
   if (!page) throw new Error('usePage() called outside a page')
   return {
+    id: page.id,
     route: page.route,
     query: page.query,
     setTitle: (title) => {
