@@ -1,25 +1,11 @@
-import type { Page } from '@playwright/test'
-import { apiCaller, pageCaller, type ApiCaller } from './support/api'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 
-interface DictItem {
-  id: string
-  label: string
-}
-
-/** Creates an order of the manager's shop for a new customer; answers the new order's id. */
-async function createOrder(
-  manager: ApiCaller,
-  customer: { name: string; phone: string },
-  staff: { saleUserId: string; designUserId?: string },
-): Promise<string> {
-  const [source] = await manager.get<DictItem[]>('/upms/dict/type/customer_source')
-  const [status] = await manager.get<DictItem[]>('/upms/dict/type/order_status')
-  return manager.send<string>('POST', '/upms/saleorder', {
-    id: '',
-    customer: { ...customer, address: '', source: source!.id },
-    saleOrder: { status: status!.id, designUserId: '', installUserId: '', totalAmount: 1000, ...staff },
-  })
+/** The total the list's caption shows ("合计N单"). */
+async function shownTotal(list: Locator): Promise<number> {
+  const caption = list.getByText(/^合计\d+单$/)
+  await expect(caption).toBeVisible()
+  return Number((await caption.textContent())!.replace(/\D/g, ''))
 }
 
 function orderList(page: Page) {
@@ -42,18 +28,16 @@ async function confirmDialog(page: Page, text: string) {
 }
 
 test.describe('orders', () => {
-  test('the demo manager opens an order in 定单详情 and deletes it from there', async ({ app, page, server }) => {
+  test('the demo manager opens an order in 定单详情 and deletes it from there', async ({ app, page, demoOrders }) => {
+    await demoOrders.create({ customerName: '删除测试', customerPhone: '13811110009', totalAmount: '1000' })
     await app.open()
     await app.signIn('13800000001')
-    const manager = await pageCaller(page, server)
-    await createOrder(manager, { name: '删除测试', phone: '13811110009' }, { saleUserId: manager.userId })
-    const { total } = await manager.get<{ total: number }>('/upms/saleorder/pageApp?current=1&size=1')
     await page.getByText('定单管理', { exact: true }).tap()
     const list = orderList(page)
-    await expect(list.getByText(`合计${total}单`)).toBeVisible()
     const card = list.locator('.order-card').first()
     await expect(card).toContainText('删除测试')
     await expect(card).toContainText('¥1000')
+    const total = await shownTotal(list)
     await card.getByText('查看详情', { exact: true }).tap()
 
     const detail = orderDetail(page)
@@ -71,32 +55,25 @@ test.describe('orders', () => {
   test('an employee sees only their own orders, is refused the sale tab of one they design, and completes one', async ({
     app,
     page,
-    server,
+    demoOrders,
   }) => {
     // the orders exist before the employee opens the app, so no live message about them comes in between
-    const manager = await apiCaller(server, '13800000001')
-    const members = await manager.get<{ records: { id: string; phone: string }[] }>(
-      '/upms/user/pageApp?current=1&size=100',
-    )
-    const employeeId = members.records.find((member) => member.phone === '13800000003')!.id
-    await createOrder(manager, { name: '别人的单', phone: '13811110001' }, { saleUserId: manager.userId })
-    await createOrder(
-      manager,
-      { name: '我设计的单', phone: '13811110002' },
-      { saleUserId: manager.userId, designUserId: employeeId },
-    )
-    const ownId = await createOrder(manager, { name: '我销售的单', phone: '13811110003' }, { saleUserId: employeeId })
+    await demoOrders.create({ customerName: '别人的单', customerPhone: '13811110001' })
+    await demoOrders.create({ customerName: '我设计的单', customerPhone: '13811110002', designPhone: '13800000003' })
+    const ownId = await demoOrders.create({
+      customerName: '我销售的单',
+      customerPhone: '13811110003',
+      salePhone: '13800000003',
+    })
 
     await app.open()
     await app.signIn('13800000003')
-    const employee = await pageCaller(page, server)
-    const { total } = await employee.get<{ total: number }>('/upms/saleorder/pageApp?current=1&size=1')
     await page.getByText('定单管理', { exact: true }).tap()
     const list = orderList(page)
-    await expect(list.getByText(`合计${total}单`)).toBeVisible()
     await expect(list.getByText('我销售的单')).toBeVisible()
     await expect(list.getByText('我设计的单')).toBeVisible()
     await expect(list.getByText('别人的单')).toHaveCount(0)
+    await expect(list.locator('.order-card')).toHaveCount(await shownTotal(list))
     await expect(list.getByText('添加定单')).toBeVisible()
 
     // the designer may look, but the sale tab's menu is the sales person's
@@ -108,15 +85,16 @@ test.describe('orders', () => {
     await page.goBack()
     await expect(detail).toBeHidden()
 
+    const customerStatus = async () =>
+      ((await demoOrders.read(ownId)) as { customer?: { status?: number } }).customer?.status
+    expect(await customerStatus()).toBe(0)
     const own = list.locator('.order-card', { hasText: '我销售的单' })
     await own.getByText('定单完成', { exact: true }).tap()
     await confirmDialog(page, '确认定单已经完成并且结清了费用了吗？结清后，定单相关的客户会自动变更为老客户。')
     await expect(own.getByText('已完成')).toBeVisible()
     await expect(own.getByText('定单完成', { exact: true })).toHaveCount(0)
 
-    const order = await manager.get<{ customerId: string }>(`/upms/saleorder/${ownId}`)
-    const customer = await manager.get<{ status: number }>(`/upms/customer/${order.customerId}`)
-    expect(customer.status).toBe(1)
+    expect(await customerStatus()).toBe(1)
   })
 
   test('a personal user sees the shop of each order and contacts its staff, without the edit menu', async ({
