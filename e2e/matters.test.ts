@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './support/fixtures'
+import { AppDriver, phoneContext, test, expect } from './support/fixtures'
 
 function onPage(page: Page, route: string) {
   return page.locator(`.app-page[data-route="${route}"]`)
@@ -35,5 +35,68 @@ test.describe('tasks', () => {
 
     await list.locator('.uni-tabs__tab', { hasText: '已完成' }).tap()
     await expect(list.locator('.matter-card', { hasText: '周六上门复测陈女士家主卧' })).toBeVisible()
+  })
+
+  test('the manager assigns a task to the installer, who finds it waiting, completes it and sees the badge go', async ({
+    app,
+    page,
+    browser,
+    server,
+  }) => {
+    const content = '周五送货前检查五金'
+    await app.open()
+    await app.signIn('13800000001')
+    await page.locator('.menu-card', { hasText: '工作管理' }).tap()
+    await onPage(page, 'pages/work/work').getByText('工作计划', { exact: true }).tap()
+    const managerList = onPage(page, 'pages/matter/matter')
+    await managerList.locator('.matters__add').tap()
+
+    const form = onPage(page, 'pages/record/add')
+    await form.getByPlaceholder('请输入描述信息').fill(content)
+    await form.getByText('请选择提醒时间').tap()
+    await page.getByRole('button', { name: '下一步' }).tap()
+    await page.getByRole('button', { name: '确认' }).tap()
+    await expect(form.locator('.uni-field', { hasText: '提醒时间' })).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    await form.getByText('请选择指派的员工').tap()
+    const picker = onPage(page, 'pages/member/member')
+    await picker.locator('.member-row', { hasText: '刘师傅' }).locator('.member-row__tick').tap()
+    await picker.getByText('确认选择').tap()
+    await expect(form.locator('.uni-field', { hasText: '指派' })).toContainText('刘师傅')
+    await form.getByRole('button', { name: '保存' }).tap()
+
+    const written = managerList.locator('.matter-card', { hasText: content })
+    await expect(written.locator('.matter-card__status')).toHaveText('未完成')
+    // the manager wrote it for the installer: he may open and delete it, the installer completes it
+    await expect(written.locator('.matter-card__button')).toHaveText(['详情', '删除'])
+    await expect(written.locator('.matter-card__related')).toHaveText('(1)')
+
+    const installerContext = await phoneContext(browser)
+    const installerPage = await installerContext.newPage()
+    const installer = new AppDriver(installerPage, server)
+    await installer.open()
+    await installer.signIn('13800000004')
+    const workEntry = installerPage.locator('.menu-card', { hasText: '工作管理' })
+    await expect(workEntry.locator('.menu-card__badge')).toHaveText('待处理')
+    await workEntry.tap()
+    const hub = onPage(installerPage, 'pages/work/work')
+    const planRow = hub.locator('.uni-cell', { hasText: '工作计划' })
+    await expect(planRow.getByText('待处理')).toBeVisible()
+    await planRow.tap()
+
+    const assigned = onPage(installerPage, 'pages/matter/matter').locator('.matter-card', { hasText: content })
+    await expect(assigned.locator('.matter-card__button')).toHaveText(['完成'])
+    await assigned.getByText('完成', { exact: true }).tap()
+    const dialog = installerPage.locator('.van-dialog')
+    await expect(dialog.getByText('确认已经完成了吗？')).toBeVisible()
+    await dialog.getByText('确定').tap()
+    await expect(assigned.locator('.matter-card__status')).toHaveText('已完成')
+
+    await installerPage.goBack()
+    await expect(hub).toBeVisible()
+    await expect(planRow.getByText('待处理')).toHaveCount(0)
+    await installerPage.goBack()
+    await expect(workEntry).toBeVisible()
+    await expect(workEntry.locator('.menu-card__badge')).toHaveCount(0)
+    await installerContext.close()
   })
 })
