@@ -10,6 +10,8 @@ test.describe('tasks', () => {
     app,
     page,
   }) => {
+    // the phone's clock two days on, so that the month the list shows holds the task due in two days
+    await page.clock.setFixedTime(Date.now() + 2 * 24 * 3_600_000)
     await app.open()
     await app.signIn('13800000003')
     const workEntry = page.locator('.menu-card', { hasText: '工作管理' })
