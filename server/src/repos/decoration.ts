@@ -79,43 +79,47 @@ export async function followUpsFor(db: Db, ownerIds: readonly string[]): Promise
     linkUps.set(id, [])
   }
   for (const part of chunks(unique)) {
-    const ranked = db
+    // Sums and the newest time of each kind come from the owner index alone; the join fetches those records.
+    const kinds = db
       .selectFrom('linkup')
       .where('unionId', 'in', part)
+      .groupBy(['unionId', 'linkType'])
       .select((eb) => [
-        'id',
-        'linkType',
         'unionId',
-        'content',
-        'createId',
-        'createName',
-        'createTime',
-        eb.fn
-          .sum<number | string>('cost1Cents')
-          .over((w) => w.partitionBy(['unionId', 'linkType']))
-          .as('cost1'),
-        eb.fn
-          .sum<number | string>('cost2Cents')
-          .over((w) => w.partitionBy(['unionId', 'linkType']))
-          .as('cost2'),
-        eb.fn
-          .sum<number | string>('cost3Cents')
-          .over((w) => w.partitionBy(['unionId', 'linkType']))
-          .as('cost3'),
-        eb.fn
-          .agg<number | string>('row_number')
-          .over((w) => w.partitionBy(['unionId', 'linkType']).orderBy('createTime', 'desc').orderBy('id', 'desc'))
-          .as('newness'),
+        'linkType',
+        eb.fn.max('createTime').as('newestTime'),
+        eb.fn.sum<number | string>('cost1Cents').as('cost1'),
+        eb.fn.sum<number | string>('cost2Cents').as('cost2'),
+        eb.fn.sum<number | string>('cost3Cents').as('cost3'),
       ])
     const rows = await db
-      .selectFrom(ranked.as('ranked'))
-      .selectAll()
-      .where('newness', '=', 1)
-      .orderBy('createTime', 'desc')
-      .orderBy('id', 'desc')
+      .selectFrom('linkup')
+      .innerJoin(kinds.as('kind'), (join) =>
+        join
+          .onRef('kind.unionId', '=', 'linkup.unionId')
+          .onRef('kind.linkType', '=', 'linkup.linkType')
+          .onRef('kind.newestTime', '=', 'linkup.createTime'),
+      )
+      .select([
+        'linkup.id',
+        'linkup.linkType',
+        'linkup.unionId',
+        'linkup.content',
+        'linkup.createId',
+        'linkup.createName',
+        'linkup.createTime',
+        'kind.cost1',
+        'kind.cost2',
+        'kind.cost3',
+      ])
+      .orderBy('linkup.createTime', 'desc')
+      .orderBy('linkup.id', 'desc')
       .execute()
-    for (const { cost1, cost2, cost3, newness: _newness, ...brief } of rows) {
-      costs.get(brief.unionId)![brief.linkType] = { cost1: yuanOf(cost1), cost2: yuanOf(cost2), cost3: yuanOf(cost3) }
+    for (const { cost1, cost2, cost3, ...brief } of rows) {
+      const sums = costs.get(brief.unionId)!
+      // Records of one kind made in the same second: the first row, of the highest id, is the newest.
+      if (sums[brief.linkType]) continue
+      sums[brief.linkType] = { cost1: yuanOf(cost1), cost2: yuanOf(cost2), cost3: yuanOf(cost3) }
       linkUps.get(brief.unionId)!.push(brief)
     }
   }

@@ -273,7 +273,7 @@ const inCents = (sums: { cost1: number; cost2: number; cost3: number } | undefin
   cost3: Math.round((sums?.cost3 ?? 0) * 100),
 })
 
-const readData = async (url: string) => expectData(await get(url))
+const readData = async (url: string, headers = w.managerA.headers) => expectData(await get(url, headers))
 
 const DECORATED: OwnerCase[] = [
   ['customer', 5, () => r.customerA, () => readData(`/upms/customer/${r.customerA}`)],
@@ -359,6 +359,26 @@ describe('decoration of the owners', () => {
       },
     ])
     expect(after.linkUpDTOS![0], 'the newest kind comes first').toEqual(ofKind[0])
+  })
+
+  it('should show one newest record of two made in the same second, and sum both', async () => {
+    const before = (await readData(`/upms/keep/${r.keepB}`, w.managerB.headers)).costMap[types[7]!]
+    const first = expectData(await post(newRecord(7, r.keepB, { jsonObject: { cost1: 1 } }), w.managerB.headers))
+    const second = expectData(await post(newRecord(7, r.keepB, { jsonObject: { cost1: 2 } }), w.managerB.headers))
+    expect(second.createTime).toBe(first.createTime)
+    const keep = await readData(`/upms/keep/${r.keepB}`, w.managerB.headers)
+    expect(keep.linkUpDTOS.map((entry: { id: string }) => entry.id)).toEqual([second.id])
+    expect(inCents(keep.costMap[types[7]!]).cost1).toBe(inCents(before).cost1 + 300)
+  })
+
+  it.each([
+    [5, '1503685648496074754'],
+    [9, '1504725246294806529'],
+    [10, '1505810141226192897'],
+    [19, '1513333345247272961'],
+    [20, '1513333720796864514'],
+  ])('should key the sums of position %i by the fixed id %s', (position, id) => {
+    expect(types[position]).toBe(id)
   })
 
   it('should show a deleted record no more and ignore the decoration sent in an owner write', async () => {
