@@ -32,6 +32,8 @@ test.describe('clocking in', () => {
 
     const clockIn = page.locator('.app-page[data-route="pages/attendance/attendance"]')
     await expect(clockIn.locator('.attendance__distance')).toHaveText('<300m')
+    // no place within 300 m of the phone: the gazetteer names the street
+    await expect(clockIn.locator('.attendance__address')).toHaveText('西湖区文三路')
     await clockIn.getByText('上班打卡', { exact: true }).tap()
     const dialog = page.locator('.van-dialog')
     await expect(dialog.getByText('确认【上班】打卡吗？')).toBeVisible()
@@ -40,7 +42,7 @@ test.describe('clocking in', () => {
     await dialog.getByText('查看记录').tap()
 
     const records = page.locator('.app-page[data-route="pages/attendance/record"]')
-    await expect(records.getByText('(<300m)').first()).toBeVisible()
+    await expect(records.locator('.record-card__address').first()).toHaveText('西湖区文三路(<300m)')
   })
 
   test('far from the point a normal clock-in is refused with nothing sent, and field duty needs a photo', async ({
@@ -70,5 +72,127 @@ test.describe('clocking in', () => {
     await dialog.getByText('确定').tap()
     await expect(dialog.getByText('外勤打卡需要上传照片')).toBeVisible()
     expect(posts).toEqual([])
+  })
+})
+
+test.describe('the rule', () => {
+  test('the manager moves the point to a searched place and adds Sunday; back leaves the chooser', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await page.clock.setFixedTime(morning())
+    await context.setGeolocation(northOfRule(50))
+    await app.open()
+    await app.signIn('13800000001')
+    await page.getByText('行政管理', { exact: true }).tap()
+    await page.getByRole('button', { name: '考勤管理', exact: true }).tap()
+    const clockIn = page.locator('.app-page[data-route="pages/attendance/attendance"]')
+    await clockIn.getByText('打卡管理', { exact: true }).tap()
+    await clockIn.locator('.attendance__rule-name').tap()
+
+    const form = page.locator('.app-page[data-route="pages/attendance/add"]')
+    const placeField = form.locator('.uni-field').filter({ hasText: '打卡位置' })
+    await placeField.tap()
+    const chooser = page.locator('.place-chooser')
+    await expect(chooser.locator('.place-chooser__here')).toContainText('Tarvelo 家居体验店')
+    await expect(chooser.locator('.place-chooser__place').first()).toContainText('m')
+    await chooser.getByPlaceholder('搜索地点').fill('青枫')
+    await chooser.getByPlaceholder('搜索地点').press('Enter')
+    await expect(chooser.locator('.place-chooser__place')).toHaveCount(1)
+    await chooser.getByText('青枫家居广场').tap()
+    await expect(chooser).toBeHidden()
+    await expect(placeField).toContainText('青枫家居广场')
+
+    // the phone's back closes the chooser and keeps the form and the place
+    await placeField.tap()
+    await expect(chooser.locator('.place-chooser__here')).toBeVisible()
+    await page.goBack()
+    await expect(chooser).toBeHidden()
+    await expect(placeField).toContainText('青枫家居广场')
+
+    await form.locator('.uni-field').filter({ hasText: '打卡日期' }).tap()
+    await page.locator('.week-sheet__day', { hasText: '日' }).tap()
+    await page.locator('.week-sheet').getByRole('button', { name: '确认' }).tap()
+    await form.getByRole('button', { name: '保存' }).tap()
+    await expect(form).toHaveCount(0)
+    await expect(clockIn.getByText('位置：青枫家居广场')).toBeVisible()
+    await expect(clockIn.getByText('日期：周一，周二，周三，周四，周五，周六，周日')).toBeVisible()
+  })
+
+  test("an employee's tap on the rule is told only managers change it", async ({ app, page, context }) => {
+    await page.clock.setFixedTime(morning())
+    await context.setGeolocation(northOfRule(50))
+    await app.open()
+    await app.signIn('13800000003')
+    await page.getByText('考勤打卡', { exact: true }).tap()
+    const clockIn = page.locator('.app-page[data-route="pages/attendance/attendance"]')
+    await clockIn.getByText('打卡管理', { exact: true }).tap()
+    await clockIn.locator('.attendance__rule-name').tap()
+    await expect(page.getByText('只有店铺管理员和店长可以修改打卡规则！')).toBeVisible()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect(page.locator('.app-page[data-route="pages/attendance/add"]')).toHaveCount(0)
+  })
+})
+
+test.describe('the server judges', () => {
+  test('a clock-in whose point was rewritten far on the way is refused by the server', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await page.clock.setFixedTime(morning())
+    await context.setGeolocation(northOfRule(300.5))
+    await app.open()
+    await app.signIn('13800000003')
+    // the phone says it is 300 m away; the request claims a point 5 km off, and the server measures that
+    await page.route('**/upms/attendance?*', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue()
+      const body = route.request().postDataJSON() as Record<string, unknown>
+      await route.continue({ postData: JSON.stringify({ ...body, latitude: Number(body.latitude) + 0.045 }) })
+    })
+    await page.getByText('考勤打卡', { exact: true }).tap()
+    const clockIn = page.locator('.app-page[data-route="pages/attendance/attendance"]')
+    await expect(clockIn.locator('.attendance__distance')).toHaveText('<300m')
+    await clockIn.getByText('上班打卡', { exact: true }).tap()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('确定').tap()
+    await expect(dialog.getByText('距离上班点的位置太远，无法正常打卡!')).toBeVisible()
+  })
+})
+
+test.describe('field duty', () => {
+  test('a photo from the live camera goes with a field clock-in and shows under its record', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await page.clock.setFixedTime(morning())
+    await context.setGeolocation(northOfRule(800.5))
+    await app.open()
+    await app.signIn('13800000004')
+    await page.getByText('考勤打卡', { exact: true }).tap()
+    const clockIn = page.locator('.app-page[data-route="pages/attendance/attendance"]')
+    await expect(clockIn.locator('.attendance__distance')).toHaveText('≥800m')
+    await clockIn.getByText('外勤打卡', { exact: true }).tap()
+    await clockIn.locator('[data-test="add"]').tap()
+
+    // Chromium's fake camera: a moving test picture
+    const camera = page.locator('.camera-view')
+    await expect(camera.locator('video')).toBeVisible()
+    await camera.getByRole('button', { name: '拍照' }).tap()
+    await expect(camera).toBeHidden()
+    await expect(clockIn.locator('[data-test="picture"]')).toHaveCount(1)
+
+    await clockIn.getByText('上班打卡', { exact: true }).tap()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('确定').tap()
+    await expect(dialog.getByText('打卡成功')).toBeVisible()
+    await dialog.getByText('查看记录').tap()
+
+    const records = page.locator('.app-page[data-route="pages/attendance/record"]')
+    const newest = records.locator('.record-card').first()
+    await expect(newest.getByText('外勤打卡')).toBeVisible()
+    await expect(newest.locator('[data-test="picture"]')).toHaveCount(1)
   })
 })

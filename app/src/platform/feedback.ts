@@ -49,7 +49,11 @@ export interface FeedbackBackend {
 
 let openDialogs = 0
 
-function trackOpen<T>(work: Promise<T>): Promise<T> {
+/**
+ * Counts `work` as an open dialog until it settles: the phone's back then closes the dialog (or a full-screen
+ * sheet of another platform module) instead of the page below it.
+ */
+export function trackOpen<T>(work: Promise<T>): Promise<T> {
   openDialogs += 1
   return work.finally(() => {
     openDialogs -= 1

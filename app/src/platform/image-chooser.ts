@@ -2,6 +2,7 @@
  * The picture chooser: album or camera, one or several pictures, large ones compressed.
  * Chosen pictures become local files (`platform/files`) until they are uploaded.
  */
+import { CameraUnavailableError, takePhoto } from './camera'
 import { extensionForType, saveLocalFile } from './files'
 import { toast } from './feedback'
 
@@ -92,10 +93,26 @@ function shouldCompress(file: Blob, sizeType: ImageSize[]): boolean {
   return file.size > COMPRESS_ABOVE_BYTES
 }
 
+/** One photo from the live camera: a local path, null when cancelled, undefined when there is no live camera. */
+async function shootWithLiveCamera(): Promise<ChooseImageResult | null | undefined> {
+  try {
+    const photo = await takePhoto()
+    return photo ? { tempFilePaths: [saveLocalFile(photo, extensionForType(photo.type))] } : null
+  } catch (error) {
+    if (error instanceof CameraUnavailableError) return undefined
+    throw error
+  }
+}
+
 async function webChooseImage(options: Required<ChooseImageOptions>): Promise<ChooseImageResult | null> {
   const count = Math.max(1, Math.floor(options.count))
   // With both sources the browser's own picker offers the camera beside the album.
   const cameraOnly = options.sourceType.includes('camera') && !options.sourceType.includes('album')
+  if (cameraOnly) {
+    // a photo that must be taken now comes from the live camera; the file input's capture is the fallback
+    const shot = await shootWithLiveCamera()
+    if (shot !== undefined) return shot
+  }
   const picked = await pickFiles(count > 1, cameraOnly)
   const images = (picked ?? []).filter((file) => file.type.startsWith('image/'))
   if (!images.length) return null

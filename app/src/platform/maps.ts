@@ -1,9 +1,11 @@
 /**
  * Maps: the place chooser, the distance between two points and handing a route to the system's map app.
- * The web build has no map provider: its chooser takes the device's position and a typed address.
+ * The web build draws no map: its chooser is a full-screen list of the device's point and the places near it or
+ * matching a keyword, found by the server's geocoder.
  */
 import { createApp, h } from 'vue'
 import { config } from '../config'
+import { trackOpen } from './feedback'
 import PlaceChooser from './place-chooser/PlaceChooser.vue'
 // The server judges clock-ins by this same function, so both sides agree at the 500 m edge.
 import { distanceMetres } from '@server/geo/distance'
@@ -46,7 +48,7 @@ export function routeUrl(template: string, route: RouteRequest): string {
 }
 
 function webChooseLocation(): Promise<Place | null> {
-  return new Promise((resolve) => {
+  const chosen = new Promise<Place | null>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const app = createApp({
@@ -61,6 +63,8 @@ function webChooseLocation(): Promise<Place | null> {
     })
     app.mount(host)
   })
+  // the phone's back closes the chooser, not the page below it
+  return trackOpen(chosen)
 }
 
 const webMaps: MapsBackend = {

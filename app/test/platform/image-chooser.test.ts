@@ -50,7 +50,22 @@ describe('chooseImage', () => {
     expect(document.body.contains(inputs[0]!)).toBe(false)
   })
 
-  it('should open the camera for a camera-only single pick', async () => {
+  it.each([
+    ['a photo taken', new Blob(['jpeg'], { type: 'image/jpeg' }), 1],
+    ['a cancel', null, 0],
+  ])('should take a camera-only pick from the live camera, opening no file input, on %s', async (_case, shot, n) => {
+    const inputs = answerChooser([picture('album.jpg')])
+    platform.camera.shoot(shot)
+
+    const result = await chooseImage({ count: 9, sourceType: ['camera'] })
+
+    expect(result?.tempFilePaths ?? []).toHaveLength(n)
+    expect(result?.tempFilePaths.every((path) => isLocalFile(path) && path.endsWith('.jpg')) ?? true).toBe(true)
+    expect(platform.camera.opened).toBe(1)
+    expect(inputs).toEqual([])
+  })
+
+  it('should fall back to the file input with capture where there is no live camera', async () => {
     const inputs = answerChooser([picture('a.jpg')])
 
     await chooseImage({ count: 1, sourceType: ['camera'] })

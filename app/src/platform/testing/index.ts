@@ -7,6 +7,7 @@
  */
 import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
+import { setCameraBackend } from '../camera'
 import { setFeedbackBackend } from '../feedback'
 import { setHttpBackend } from '../http'
 import { resetEvents } from '../events'
@@ -18,11 +19,13 @@ import { PageContext, PAGE_CONTEXT } from '../router/page-context'
 import type { PageQuery, PageResult, PageRow } from '../router/types'
 import { memoryStorage, setStorageBackend } from '../storage'
 import { setSystemBackend, type PlatformName, type SystemInfo } from '../system'
+import { fakeCamera } from './camera'
 import { fakeFeedback } from './feedback'
 import { fakeHttp } from './http'
 import { fakeRouter } from './router'
 
 export type { FakeHttp, FakeReply, FakeMatch, RecordedCall } from './http'
+export type { FakeCamera } from './camera'
 export type { FakeFeedback, FeedbackEvent } from './feedback'
 export { fakePage, type FakeRouter, type FakePage, type RecordedNavigation } from './router'
 export { useFakeClock } from './clock'
@@ -74,6 +77,7 @@ export function installFakePlatform(options: { platform?: PlatformName } = {}) {
     router: fakeRouter(),
     system: fakeSystem(options.platform),
     phone: fakePhone(),
+    camera: fakeCamera(),
   }
   setHttpBackend(platform.http.backend)
   setFeedbackBackend(platform.feedback.backend)
@@ -81,6 +85,7 @@ export function installFakePlatform(options: { platform?: PlatformName } = {}) {
   setRouterBackend(platform.router.backend)
   setSystemBackend(platform.system.backend)
   setPhoneBackend(platform.phone.backend)
+  setCameraBackend(platform.camera.backend)
   setPageErrorHandler()
   resetEvents()
   resetPush()
@@ -99,6 +104,7 @@ export function resetPlatform(): void {
   setRouterBackend()
   setSystemBackend()
   setPhoneBackend()
+  setCameraBackend()
   resetEvents()
   resetPush()
   stopPushStream()

@@ -146,4 +146,29 @@ describe('pages/attendance/attendance', () => {
     await flushPromises()
     expect(platform.feedback.modals.at(-1)?.content).toBe('只有店铺管理员和店长可以修改打卡规则！')
   })
+
+  it("should chart the manager's own figures while the member picker is open, then the member handed back", async () => {
+    platform.http.ok('GET /upms/attendanceconfig/getById', RULE)
+    platform.http.replyAlways('GET /upms/attendance/report', { data: { code: 0, data: {} } })
+    standAt(10)
+    signIn(platform, { id: '7', nickName: '王店长' }, ['ROLE_SHOP_MANAGER'])
+    const { wrapper, page } = await mountPage(AttendancePage, {
+      route: 'pages/attendance/attendance',
+      onStack: platform.router,
+    })
+    await flushPromises()
+    await wrapper.findAll('.van-tab').at(1)!.trigger('click')
+    await flushPromises()
+    const chartUsers = () => platform.http.callsTo('GET /upms/attendance/report').map((call) => call.data?.userId ?? '')
+
+    platform.feedback.answerSheets(1)
+    await wrapper.find('.chart-view').find('span').trigger('click')
+    await flushPromises()
+    expect(platform.router.last).toMatchObject({ kind: 'navigateTo' })
+    expect(chartUsers()).toEqual(['', '7'])
+
+    await page.pageResult({ route: 'matter/member', values: { id: '12', nickName: '小李' } })
+    expect(chartUsers()).toEqual(['', '7', '12'])
+    expect(wrapper.find('.chart-view').text()).toContain('小李')
+  })
 })
