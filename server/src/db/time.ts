@@ -97,6 +97,11 @@ export function parseDateTime(text: string): number {
   return dayjs.tz(text.replace('T', ' '), zone).valueOf()
 }
 
+/** The day of the week of `at` in the server's zone: 0 for Sunday to 6 for Saturday. */
+export function weekdayOf(at: Date | number): number {
+  return dayjs(at).tz(zone).day()
+}
+
 /** The clock's now as stored date-time text. */
 export function nowText(clock: Clock): string {
   return formatDateTime(clock.now())

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { newId } from '../ids'
-import { formatDate, formatDateTime, monthAround, parseDateTime } from '../time'
+import { formatDate, formatDateTime, monthAround, parseDateTime, weekdayOf } from '../time'
 import type { Database } from '../tables'
 import type { DemoIds } from './demo'
 
@@ -641,7 +641,7 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
   })
   // The month before: the designer and the installer on and off duty every working day of the rule (no Sundays).
   const monthOfClockIns = Array.from({ length: 28 }, (_, index) => index + 3)
-    .filter((days) => new Date(seededAt - days * 86_400_000).getDay() !== 0)
+    .filter((days) => weekdayOf(seededAt - days * 86_400_000) !== 0)
     .flatMap((days) =>
       [staff.designer, staff.installer].flatMap((who) => [clockIn(who, days, 9, '1'), clockIn(who, days, 18, '2')]),
     )

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONES, seedDemoIfEmpty } from '../../../src/db/seed/demo'
 import { buildTestApp, call, expectData, signIn, signInAs, type TestApp } from '../../helper'
 
@@ -82,5 +82,29 @@ describe('demo business records', () => {
     const customer = await signIn(fresh, DEMO_PHONES.customer)
     expect(await names('saleorder/reportByStatus', customer)).not.toEqual([])
     expect(await names('memo/report', customer)).toEqual(['未完成', '已推迟', '已完成'])
+  })
+})
+
+describe('the month of clock-ins', () => {
+  let zoneBefore: string | undefined
+  beforeAll(() => {
+    zoneBefore = process.env.TZ
+    // a machine far west of the shops: its calendar day is still the day before at the shops' morning
+    process.env.TZ = 'America/Los_Angeles'
+  })
+  afterAll(() => {
+    if (zoneBefore === undefined) delete process.env.TZ
+    else process.env.TZ = zoneBefore
+  })
+
+  it("should skip the shops' Sundays whatever the machine's zone", async () => {
+    const west = await buildTestApp()
+    await seedDemoIfEmpty(west.app.db, west.clock)
+    const rows = await west.app.db.selectFrom('attendance').select(['createTime', 'distance']).execute()
+    // the month before the last three days: one row per member, duty and working day
+    const earlier = rows.filter((row) => Number(row.distance) >= 38)
+    const weekdays = new Set(earlier.map((row) => new Date(`${row.createTime.slice(0, 10)}T00:00:00Z`).getUTCDay()))
+    expect(earlier.length).toBeGreaterThan(0)
+    expect([...weekdays].sort()).toEqual([1, 2, 3, 4, 5, 6])
   })
 })
