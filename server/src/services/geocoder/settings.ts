@@ -1,13 +1,15 @@
 import { resolve } from 'node:path'
 import { readGazetteer, type GazetteerPlace } from './gazetteer'
 
-export const GEOCODER_PROVIDERS = ['builtin'] as const
+export const GEOCODER_PROVIDERS = ['builtin', 'amap'] as const
 export type GeocoderProvider = (typeof GEOCODER_PROVIDERS)[number]
 
 export interface GeocoderSettings {
   provider: GeocoderProvider
   /** The places of the built-in gazetteer and of every file in GEOCODER_GAZETTEER. */
   places: GazetteerPlace[]
+  /** The web service's key and origin when `provider` is "amap"; the key is a secret. */
+  amap: { key: string; endpoint: string }
 }
 
 /** The gazetteer that ships with the demo shop. */
@@ -34,5 +36,13 @@ export function readGeocoderSettings(env: Env, problems: string[], path: (value:
       problems.push(`GEOCODER_GAZETTEER: ${(error as Error).message}`)
     }
   }
-  return { provider: provider as GeocoderProvider, places }
+  const amap = {
+    key: env.GEOCODER_KEY?.trim() ?? '',
+    endpoint: env.GEOCODER_ENDPOINT?.trim() || 'https://restapi.amap.com',
+  }
+  if (provider === 'amap') {
+    if (!amap.key) problems.push('GEOCODER_PROVIDER=amap needs GEOCODER_KEY')
+    if (!/^https?:\/\/[^/?#\s]+\/?$/.test(amap.endpoint)) problems.push('GEOCODER_ENDPOINT must be an http(s) origin')
+  }
+  return { provider: provider as GeocoderProvider, places, amap }
 }
