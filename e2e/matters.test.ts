@@ -102,3 +102,54 @@ test.describe('tasks', () => {
     await installerContext.close()
   })
 })
+
+test.describe('memos', () => {
+  test('a personal user adds a memo, completes it and deletes another, and a memo reminder leads to the list', async ({
+    app,
+    page,
+  }) => {
+    const content = '周日量窗帘尺寸'
+    await app.open()
+    await app.signIn('13900000001')
+    const memoEntry = page.locator('.menu-card', { hasText: '事项管理' })
+    await expect(memoEntry.locator('.menu-card__badge')).toHaveText('待处理')
+    await memoEntry.tap()
+
+    const list = onPage(page, 'pages/matter/matter')
+    await expect(list.locator('.app-page__nav')).toContainText('事项管理')
+    const lamps = list.locator('.matter-card', { hasText: '挑选儿童房灯具' })
+    // a memo names its reminder time where a task names its creator
+    await expect(lamps.locator('.matter-card__who')).toHaveText(/^\d{2}-\d{2} \d{2}:\d{2}$/)
+    await expect(lamps.locator('.matter-card__role')).toHaveCount(0)
+    await expect(lamps.locator('.matter-card__button')).toHaveText(['详情', '删除', '完成'])
+
+    await list.getByText('添加事项').tap()
+    const form = onPage(page, 'pages/record/add')
+    await form.getByPlaceholder('请输入描述信息').fill(content)
+    await form.getByText('请选择提醒时间').tap()
+    await page.getByRole('button', { name: '下一步' }).tap()
+    await page.getByRole('button', { name: '确认' }).tap()
+    await form.getByRole('button', { name: '保存' }).tap()
+
+    const added = list.locator('.matter-card', { hasText: content })
+    await expect(added.locator('.matter-card__status')).toHaveText('未完成')
+    await added.getByText('完成', { exact: true }).tap()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog.getByText('确认已经完成了吗？')).toBeVisible()
+    await dialog.getByText('确定').tap()
+    await expect(added.locator('.matter-card__status')).toHaveText('已完成')
+
+    const permit = list.locator('.matter-card', { hasText: '约物业办装修手续' })
+    await permit.getByText('删除', { exact: true }).tap()
+    await expect(dialog.getByText('确认删除事项吗？')).toBeVisible()
+    await dialog.getByText('确定').tap()
+    await expect(permit).toHaveCount(0)
+    await expect(added).toBeVisible()
+
+    await page.goBack()
+    await page.getByText('消息', { exact: true }).tap()
+    await onPage(page, 'pages/message/message').getByText('事项提醒').first().tap()
+    await onPage(page, 'pages/message/detail').getByText('查看').tap()
+    await expect(onPage(page, 'pages/matter/matter').locator('.app-page__nav')).toContainText('事项管理')
+  })
+})
