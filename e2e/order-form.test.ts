@@ -14,6 +14,7 @@ interface OrderBrief {
 }
 
 interface OrderRecord extends OrderBrief {
+  designUserName: string
   houseTypeLabel: string
   checkIn: string
   signPhoneImg: string[]
@@ -100,6 +101,11 @@ test.describe('the sale order form', () => {
     await form.locator('[data-test=add]').tap()
     await (await chooser).setFiles(picture('teal.png'))
     await expect(form.locator('[data-test=picture]')).toHaveCount(1)
+    await form.getByText('请指定设计人员').tap()
+    const members = page.locator('[data-route="pages/member/member"]')
+    await members.locator('.member-row').filter({ hasText: '张设计' }).tap()
+    await expect(members).toBeHidden()
+    await expect(form.getByText('张设计', { exact: true })).toBeVisible()
     await save(page)
     await expect(form).toBeHidden()
 
@@ -107,7 +113,11 @@ test.describe('the sale order form', () => {
     expect(found.total).toBe(1)
     const id = found.records[0]!.id
     const order = await apiGet<OrderRecord>(page, server, `/upms/saleorder/${id}`)
-    expect(order).toMatchObject({ statusLabel: '已签约', shareUserPhones: ['13912340002'] })
+    expect(order).toMatchObject({
+      statusLabel: '已签约',
+      shareUserPhones: ['13912340002'],
+      designUserName: '张设计',
+    })
     expect(order.customer).toMatchObject({ name: '赵女士', phone: '13812340001', sourceLabel: '自然进店' })
     expect(order.signPhoneImg).toEqual([expect.stringMatching(/^https?:\/\//)])
     const [design, install] = await subRecords(page, server, id)
@@ -118,6 +128,7 @@ test.describe('the sale order form', () => {
     await expect(page.getByText('编辑定单')).toBeVisible()
     await expect(form.getByPlaceholder('请输入/选择客户姓名')).toHaveValue('赵女士')
     await expect(form.locator('[data-test=picture]')).toHaveCount(1)
+    await expect(form.getByText('张设计', { exact: true })).toBeVisible()
     await form.getByPlaceholder('请输入客户的地址').fill('幸福里1栋')
     await form.getByText('请选择房屋类型').tap()
     await page.locator('.van-action-sheet').getByText('复式', { exact: true }).tap()
