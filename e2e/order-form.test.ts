@@ -1,40 +1,30 @@
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './support/fixtures'
-import type { RunningServer } from './support/server'
+import type { DemoOrders } from './support/orders'
 
 const picture = (name: string) => join(__dirname, 'fixtures', name)
 const MANAGER = '13800000001'
 const formPage = (page: Page) => page.locator('[data-route="pages/order/add_sale"]')
 
-interface OrderBrief {
+interface OrderRecord {
   id: string
   statusLabel: string
-  customer?: { name: string; phone: string; address: string; sourceLabel: string }
-}
-
-interface OrderRecord extends OrderBrief {
   designUserName: string
   houseTypeLabel: string
   checkIn: string
   signPhoneImg: string[]
   shareUserPhones: string[]
+  customer?: { name: string; phone: string; address: string; sourceLabel: string }
+  designOrder?: { id: string }
+  installOrder?: { id: string }
 }
 
-/** Reads a server answer as the signed-in person of the page. */
-async function apiGet<T>(page: Page, server: RunningServer, path: string): Promise<T> {
-  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('login_user') ?? 'null'))
-  const res = await page.request.get(`${server.origin}${path}${path.includes('?') ? '&' : '?'}store=mm`, {
-    headers: { Authorization: `${user.token_type} ${user.access_token}` },
-  })
-  const body = (await res.json()) as { code: number; data: T }
-  expect(body.code).toBe(0)
-  return body.data
-}
-
-function ordersNamed(page: Page, server: RunningServer, name: string) {
-  const query = `current=1&size=100&descs=create_time&customerSource=&keyword=${encodeURIComponent(name)}`
-  return apiGet<{ records: OrderBrief[]; total: number }>(page, server, `/upms/saleorder/pageApp?${query}`)
+/** The one order of the customer named, as the manager reads it; fails unless there is exactly one. */
+async function onlyOrderOf(demoOrders: DemoOrders, name: string): Promise<OrderRecord> {
+  const found = await demoOrders.search(name)
+  expect(found.total).toBe(1)
+  return (await demoOrders.read(String(found.records[0]!.id))) as unknown as OrderRecord
 }
 
 async function openForm(app: AppDriver, page: Page, id = '') {
@@ -68,16 +58,14 @@ async function closeModal(page: Page, message: string | RegExp) {
   await expect(dialog).toBeHidden()
 }
 
-const subRecords = (page: Page, server: RunningServer, id: string) =>
-  Promise.all([
-    apiGet<{ id: string } | null>(page, server, `/upms/designorder/getByOrderId/${id}`),
-    apiGet<{ id: string } | null>(page, server, `/upms/installorder/getByOrderId/${id}`),
-  ])
-
 const rowOf = (sheet: Locator, title: string) => sheet.locator('.uni-field').filter({ hasText: title })
 
 test.describe('the sale order form', () => {
-  test('the manager creates an order with its checks and a picture, then edits it', async ({ app, page, server }) => {
+  test('the manager creates an order with its checks and a picture, then edits it', async ({
+    app,
+    page,
+    demoOrders,
+  }) => {
     test.setTimeout(120_000)
     await app.open()
     await app.signIn(MANAGER)
@@ -109,10 +97,8 @@ test.describe('the sale order form', () => {
     await save(page)
     await expect(form).toBeHidden()
 
-    const found = await ordersNamed(page, server, '赵女士')
-    expect(found.total).toBe(1)
-    const id = found.records[0]!.id
-    const order = await apiGet<OrderRecord>(page, server, `/upms/saleorder/${id}`)
+    const order = await onlyOrderOf(demoOrders, '赵女士')
+    const id = order.id
     expect(order).toMatchObject({
       statusLabel: '已签约',
       shareUserPhones: ['13912340002'],
@@ -120,9 +106,8 @@ test.describe('the sale order form', () => {
     })
     expect(order.customer).toMatchObject({ name: '赵女士', phone: '13812340001', sourceLabel: '自然进店' })
     expect(order.signPhoneImg).toEqual([expect.stringMatching(/^https?:\/\//)])
-    const [design, install] = await subRecords(page, server, id)
-    expect(design?.id).toBeTruthy()
-    expect(install?.id).toBeTruthy()
+    expect(order.designOrder?.id).toBeTruthy()
+    expect(order.installOrder?.id).toBeTruthy()
 
     await openForm(app, page, id)
     await expect(page.getByText('编辑定单')).toBeVisible()
@@ -138,16 +123,15 @@ test.describe('the sale order form', () => {
     await expect(form.getByText(/^\d{4}-\d{2}-\d{2}$/)).toBeVisible()
     await save(page)
     await expect(form).toBeHidden()
-    const edited = await apiGet<OrderRecord>(page, server, `/upms/saleorder/${id}`)
+    const edited = await onlyOrderOf(demoOrders, '赵女士')
     expect(edited.customer?.address).toBe('幸福里1栋')
     expect(edited).toMatchObject({ houseTypeLabel: '复式', checkIn: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
-    expect((await ordersNamed(page, server, '赵女士')).total).toBe(1)
   })
 
   test('an install order failing once: the second save leaves one order with both sub-records', async ({
     app,
     page,
-    server,
+    demoOrders,
   }) => {
     await app.open()
     await app.signIn(MANAGER)
@@ -165,14 +149,16 @@ test.describe('the sale order form', () => {
     await save(page)
     await expect(formPage(page)).toBeHidden()
 
-    const found = await ordersNamed(page, server, '钱先生')
-    expect(found.total).toBe(1)
-    const [design, install] = await subRecords(page, server, found.records[0]!.id)
-    expect(design?.id).toBeTruthy()
-    expect(install?.id).toBeTruthy()
+    const order = await onlyOrderOf(demoOrders, '钱先生')
+    expect(order.designOrder?.id).toBeTruthy()
+    expect(order.installOrder?.id).toBeTruthy()
   })
 
-  test('a 502 on save keeps every field and the picture, and sends nothing twice', async ({ app, page, server }) => {
+  test('a 502 on save keeps every field and the picture, and sends nothing twice', async ({
+    app,
+    page,
+    demoOrders,
+  }) => {
     await app.open()
     await app.signIn(MANAGER)
     await page.route('**/upms/saleorder?**', (route) =>
@@ -195,22 +181,16 @@ test.describe('the sale order form', () => {
     await expect(form.getByPlaceholder('请输入客户的联系方式')).toHaveValue('13812340001')
     await expect(form.locator('[data-test=picture]')).toHaveCount(1)
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
-    expect((await ordersNamed(page, server, '孙女士')).total).toBe(0)
+    expect((await demoOrders.search('孙女士')).total).toBe(0)
   })
 })
 
 test.describe('the customer demand sheet', () => {
-  test('the manager fills the sheet, saves it and finds it so on reopening', async ({ app, page, server }) => {
+  test('the manager fills the sheet, saves it and finds it so on reopening', async ({ app, page, demoOrders }) => {
+    // the sheet is saved by the order's sales person: the manager, who makes this order
+    const id = await demoOrders.create({ customerName: '周先生' })
     await app.open()
     await app.signIn(MANAGER)
-    // the sheet is saved by the order's sales person: one of the manager's own orders
-    const me = await page.evaluate(() => JSON.parse(localStorage.getItem('login_user') ?? 'null').id as string)
-    const orders = await apiGet<{ records: (OrderBrief & { saleUserId: string })[] }>(
-      page,
-      server,
-      '/upms/saleorder/pageApp?current=1&size=100&descs=create_time&keyword=&customerSource=',
-    )
-    const id = orders.records.find((order) => order.saleUserId === me)!.id
     const sheetAt = async () => {
       await page.goto('about:blank')
       await app.open(`#/pages/order/customer_demand?id=${id}`)

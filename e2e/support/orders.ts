@@ -96,9 +96,15 @@ export class DemoOrders {
     return this.call('GET', `/upms/saleorder/${id}`)
   }
 
+  /** The first page of the manager's order list whose customer matches `keyword`, newest first. */
+  async search(keyword: string): Promise<{ records: Record<string, unknown>[]; total: number }> {
+    const query = `current=1&size=100&descs=create_time&customerSource=&keyword=${encodeURIComponent(keyword)}`
+    return this.call('GET', `/upms/saleorder/pageApp?${query}`)
+  }
+
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const { authorization } = await this.signedIn()
-    const res = await fetch(`${this.server.origin}${path}?store=mm`, {
+    const res = await fetch(`${this.server.origin}${path}${path.includes('?') ? '&' : '?'}store=mm`, {
       method,
       headers: { authorization, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
