@@ -1,11 +1,14 @@
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, type AppDriver } from './support/fixtures'
+import { test, expect } from './support/fixtures'
 import type { DemoOrders } from './support/orders'
 
 const picture = (name: string) => join(__dirname, 'fixtures', name)
 const MANAGER = '13800000001'
 const formPage = (page: Page) => page.locator('[data-route="pages/order/add_sale"]')
+const orderList = (page: Page) => page.locator('[data-route="pages/order/order"]')
+const orderDetail = (page: Page) => page.locator('[data-route="pages/order/detail"]')
+const demandSheet = (page: Page) => page.locator('[data-route="pages/order/customer_demand"]')
 
 interface OrderRecord {
   id: string
@@ -27,10 +30,17 @@ async function onlyOrderOf(demoOrders: DemoOrders, name: string): Promise<OrderR
   return (await demoOrders.read(String(found.records[0]!.id))) as unknown as OrderRecord
 }
 
-async function openForm(app: AppDriver, page: Page, id = '') {
-  await page.goto('about:blank')
-  await app.open(id ? `#/pages/order/add_sale?id=${id}` : '#/pages/order/add_sale')
+/** From the home screen: the order list, then its add control. */
+async function openNewForm(page: Page) {
+  await page.getByText('定单管理', { exact: true }).tap()
+  await orderList(page).locator('.orders__add').tap()
   await expect(formPage(page).getByRole('button', { name: '保存' })).toBeVisible()
+}
+
+/** From the order list: the detail of the order of the customer named. */
+async function openDetail(page: Page, name: string) {
+  await orderList(page).locator('.order-card', { hasText: name }).getByText('查看详情', { exact: true }).tap()
+  await expect(orderDetail(page).getByText(name)).toBeVisible()
 }
 
 async function pickFromDictionary(page: Page, row: string, label: string) {
@@ -69,7 +79,7 @@ test.describe('the sale order form', () => {
     test.setTimeout(120_000)
     await app.open()
     await app.signIn(MANAGER)
-    await openForm(app, page)
+    await openNewForm(page)
     const form = formPage(page)
 
     await save(page)
@@ -84,7 +94,7 @@ test.describe('the sale order form', () => {
     await form.getByPlaceholder('请输入关联成员的手机号').fill('1391234')
     await save(page)
     await expect(page.getByText('第1个家属共享号码不合法')).toBeVisible()
-    await form.getByPlaceholder('请输入关联成员的手机号').fill('13912340002')
+    await form.getByPlaceholder('请输入关联成员的手机号').fill('13912349902')
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-test=add]').tap()
     await (await chooser).setFiles(picture('teal.png'))
@@ -96,12 +106,13 @@ test.describe('the sale order form', () => {
     await expect(form.getByText('张设计', { exact: true })).toBeVisible()
     await save(page)
     await expect(form).toBeHidden()
+    await expect(orderList(page).locator('.order-card').first()).toContainText('赵女士')
 
     const order = await onlyOrderOf(demoOrders, '赵女士')
     const id = order.id
     expect(order).toMatchObject({
       statusLabel: '已签约',
-      shareUserPhones: ['13912340002'],
+      shareUserPhones: ['13912349902'],
       designUserName: '张设计',
     })
     expect(order.customer).toMatchObject({ name: '赵女士', phone: '13812340001', sourceLabel: '自然进店' })
@@ -109,8 +120,10 @@ test.describe('the sale order form', () => {
     expect(order.designOrder?.id).toBeTruthy()
     expect(order.installOrder?.id).toBeTruthy()
 
-    await openForm(app, page, id)
-    await expect(page.getByText('编辑定单')).toBeVisible()
+    await openDetail(page, '赵女士')
+    await orderDetail(page).getByText('编辑', { exact: true }).tap()
+    await page.locator('.van-action-sheet').getByText('编辑', { exact: true }).tap()
+    await expect(page.getByText('编辑定单', { exact: true })).toBeVisible()
     await expect(form.getByPlaceholder('请输入/选择客户姓名')).toHaveValue('赵女士')
     await expect(form.locator('[data-test=picture]')).toHaveCount(1)
     await expect(form.getByText('张设计', { exact: true })).toBeVisible()
@@ -123,7 +136,9 @@ test.describe('the sale order form', () => {
     await expect(form.getByText(/^\d{4}-\d{2}-\d{2}$/)).toBeVisible()
     await save(page)
     await expect(form).toBeHidden()
+    await expect(orderDetail(page).getByText('幸福里1栋')).toBeVisible()
     const edited = await onlyOrderOf(demoOrders, '赵女士')
+    expect(edited.id).toBe(id)
     expect(edited.customer?.address).toBe('幸福里1栋')
     expect(edited).toMatchObject({ houseTypeLabel: '复式', checkIn: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
   })
@@ -141,15 +156,15 @@ test.describe('the sale order form', () => {
       failures += 1
       await route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' })
     })
-    await openForm(app, page)
-    await fillRequired(page, '钱先生')
+    await openNewForm(page)
+    await fillRequired(page, '钱一测试')
     await save(page)
     await closeModal(page, '系统繁忙，请稍后尝试！')
-    await expect(formPage(page).getByPlaceholder('请输入/选择客户姓名')).toHaveValue('钱先生')
+    await expect(formPage(page).getByPlaceholder('请输入/选择客户姓名')).toHaveValue('钱一测试')
     await save(page)
     await expect(formPage(page)).toBeHidden()
 
-    const order = await onlyOrderOf(demoOrders, '钱先生')
+    const order = await onlyOrderOf(demoOrders, '钱一测试')
     expect(order.designOrder?.id).toBeTruthy()
     expect(order.installOrder?.id).toBeTruthy()
   })
@@ -166,9 +181,9 @@ test.describe('the sale order form', () => {
         ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' })
         : route.continue(),
     )
-    await openForm(app, page)
+    await openNewForm(page)
     const form = formPage(page)
-    await fillRequired(page, '孙女士')
+    await fillRequired(page, '孙一测试')
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-test=add]').tap()
     await (await chooser).setFiles(picture('orange.png'))
@@ -177,24 +192,25 @@ test.describe('the sale order form', () => {
 
     await expect(form.getByText('已签约', { exact: true })).toBeVisible()
     await expect(form.getByText('自然进店', { exact: true })).toBeVisible()
-    await expect(form.getByPlaceholder('请输入/选择客户姓名')).toHaveValue('孙女士')
+    await expect(form.getByPlaceholder('请输入/选择客户姓名')).toHaveValue('孙一测试')
     await expect(form.getByPlaceholder('请输入客户的联系方式')).toHaveValue('13812340001')
     await expect(form.locator('[data-test=picture]')).toHaveCount(1)
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
-    expect((await demoOrders.search('孙女士')).total).toBe(0)
+    expect((await demoOrders.search('孙一测试')).total).toBe(0)
   })
 })
 
 test.describe('the customer demand sheet', () => {
   test('the manager fills the sheet, saves it and finds it so on reopening', async ({ app, page, demoOrders }) => {
     // the sheet is saved by the order's sales person: the manager, who makes this order
-    const id = await demoOrders.create({ customerName: '周先生' })
+    await demoOrders.create({ customerName: '需求表客户' })
     await app.open()
     await app.signIn(MANAGER)
+    await page.getByText('定单管理', { exact: true }).tap()
+    await openDetail(page, '需求表客户')
     const sheetAt = async () => {
-      await page.goto('about:blank')
-      await app.open(`#/pages/order/customer_demand?id=${id}`)
-      const sheet = page.locator('[data-route="pages/order/customer_demand"]')
+      await orderDetail(page).getByText('客户需求表').tap()
+      const sheet = demandSheet(page)
       await expect(sheet.locator('.uni-field').first()).toBeVisible()
       return sheet
     }
