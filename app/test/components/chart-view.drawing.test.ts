@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { globalData } from '@/app'
 import { ChartView, ColumnChartView, type ChartViewInstance } from '@/components/chart-view'
-import { sectorPath, sectors, OUTER } from '@/components/chart-view/drawing/geometry'
+import { sectors, OUTER } from '@/components/chart-view/drawing/geometry'
 import { resetPlatform, type FakePlatform } from '@/platform/testing'
 import { startFakeApp } from '../support/started-app'
 
@@ -101,10 +101,14 @@ describe('chart-view drawing', () => {
 })
 
 describe('chart sectors', () => {
-  it('should draw a single category as a whole disc in two halves', () => {
-    const [only] = sectors([5], 'pie')
-    expect(only?.path).toBe(sectorPath(0, OUTER, 0, Math.PI) + ' ' + sectorPath(0, OUTER, Math.PI, 2 * Math.PI))
-    expect(only?.path.match(/A /g)).toHaveLength(2)
+  it.each([
+    ['pie', 2],
+    ['ring', 4],
+  ] as const)('should draw a single category of a %s as a whole disc with no edge to the centre', (type, arcs) => {
+    const [only] = sectors([5], type)
+    // a line to the centre would be stroked white across the disc
+    expect(only?.path).not.toMatch(/L /)
+    expect(only?.path.match(/A /g)).toHaveLength(arcs)
   })
 
   it('should leave out categories of no value and draw nothing for a total of 0', () => {

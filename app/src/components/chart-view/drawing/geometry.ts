@@ -25,11 +25,20 @@ function arc(radius: number, from: number, to: number, clockwise: boolean): stri
   return `A ${radius} ${radius} 0 ${large} ${clockwise ? 1 : 0} ${point(radius, clockwise ? to : from)}`
 }
 
-/** One sector between two angles; a whole turn is drawn as two halves, since one arc cannot close on itself. */
+/**
+ * A whole circle of `radius` in two arcs, since one arc cannot close on itself; clockwise, or counter-clockwise
+ * for the hole of a ring (the opposite winding leaves it unfilled).
+ */
+function circle(radius: number, clockwise: boolean): string {
+  const sweep = clockwise ? 1 : 0
+  const [start, opposite] = [point(radius, 0), point(radius, Math.PI)]
+  return `M ${start} A ${radius} ${radius} 0 1 ${sweep} ${opposite} A ${radius} ${radius} 0 1 ${sweep} ${start} Z`
+}
+
+/** One sector between two angles; a whole turn is a disc (or ring) with no edge to the centre to stroke. */
 export function sectorPath(inner: number, outer: number, from: number, to: number): string {
   if (to - from >= 2 * Math.PI - 1e-9) {
-    const half = from + Math.PI
-    return sectorPath(inner, outer, from, half) + ' ' + sectorPath(inner, outer, half, from + 2 * Math.PI)
+    return inner <= 0 ? circle(outer, true) : `${circle(outer, true)} ${circle(inner, false)}`
   }
   const outerEdge = `M ${point(outer, from)} ${arc(outer, from, to, true)}`
   if (inner <= 0) return `${outerEdge} L ${point(0, 0)} Z`
