@@ -7,13 +7,12 @@ test.describe('follow-up records', () => {
   test('a company activity with a picture and a recording is saved, listed and played back', async ({ app, page }) => {
     await app.open()
     await app.signIn('13800000001')
-    // the company's activities belong to the signed-in manager's shop
-    const shopId = await page.evaluate(() => JSON.parse(localStorage.getItem('login_user') ?? '{}').shopId as string)
-    expect(shopId).toMatch(/^\d+$/)
-    await page.goto('about:blank')
-    await app.open(`#/pages/record/record?id=${shopId}&index=12`)
+    await page.locator('.menu-card', { hasText: '工作管理' }).tap()
+    const hub = page.locator('.app-page[data-route="pages/work/work"]')
+    await hub.getByText('公司活动', { exact: true }).tap()
 
     const list = page.locator('.app-page[data-route="pages/record/record"]')
+    await expect(list.locator('.app-page__nav')).toContainText('公司活动')
     await expect(list.getByText('合计0条')).toBeVisible()
     await expect(list.getByText('全部', { exact: true })).toBeVisible()
     await list.locator('[data-test=add]').tap()
