@@ -11,7 +11,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { createDb, migrateToLatest, type Db } from '../server/src/db/database'
+import { createDb, type Db } from '../server/src/db/database'
 import { newId } from '../server/src/db/ids'
 import { formatDateTime, setTimeZone } from '../server/src/db/time'
 import { loadSettings } from '../server/src/settings'
@@ -22,8 +22,8 @@ const MATTERS = Number(process.env.BENCH_MATTERS ?? 100_000)
 const SPREAD_SECONDS = 60
 const KILL_AT_SECONDS = 30
 const GAP_SECONDS = Number(process.env.BENCH_GAP_SECONDS ?? 3)
-/** From the end of seeding to the first due reminder: time for the servers to start. */
-const LEAD_SECONDS = 10
+/** From the end of seeding to the first due reminder. */
+const LEAD_SECONDS = 5
 /** How long after the last due time the observer waits for stragglers. */
 const DRAIN_SECONDS = 30
 const OBSERVE_MS = 100
@@ -51,7 +51,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Empties what the bench writes and adds the memos, not armed yet; answers their ids. */
 async function seed(db: Db): Promise<string[]> {
-  await migrateToLatest(db)
   for (const table of ['memo', 'msg', 'push_event'] as const) await db.deleteFrom(table).execute()
   const users = Array.from({ length: USERS }, () => newId())
   const ids = Array.from({ length: MATTERS }, () => newId())
@@ -115,7 +114,7 @@ async function startServer(workerId: number): Promise<ChildProcess> {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  for (let tries = 0; tries < 300; tries++) {
+  for (let tries = 0; tries < 1200; tries++) {
     if (child.exitCode !== null) throw new Error(`server process exited with ${child.exitCode}`)
     try {
       if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child
@@ -164,6 +163,11 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true })
   const db = createDb(settings)
+  // The servers start first: they migrate the database (the bench's own process loads the server code another
+  // way, so it leaves the schema to them) and then wait for the reminders armed below.
+  // One at a time: the first one migrates a fresh database.
+  let servers: ChildProcess[] = []
+  for (let i = 0; i < WORKERS; i++) servers.push(await startServer(i))
   const seedStart = Date.now()
   const ids = await seed(db)
   const seedSeconds = (Date.now() - seedStart) / 1000
@@ -180,7 +184,6 @@ async function main(): Promise<void> {
     }
   })()
 
-  let servers = await Promise.all(Array.from({ length: WORKERS }, (_, i) => startServer(i)))
   await sleep(Math.max(0, start + KILL_AT_SECONDS * 1000 - Date.now()))
   const killedAt = Date.now()
   for (const server of servers) server.kill('SIGKILL')

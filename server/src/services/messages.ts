@@ -47,25 +47,38 @@ export function fillTemplate(template: string, values: Record<string, string> = 
  * commits. A push that fails later leaves the message in the box.
  */
 export async function sendMessage(db: Db, clock: Clock, message: NewMessage): Promise<void> {
-  const userIds = [...new Set(message.userIds)].filter((id) => id !== '')
-  if (userIds.length === 0) return
+  await sendMessages(db, clock, [message])
+}
+
+// Rows per insert: well under SQLite's limit of bound values for the columns of one message.
+const ROWS_PER_INSERT = 1000
+
+/** Several messages of one event (reminders fired together) in a few statements instead of a few per message. */
+export async function sendMessages(db: Db, clock: Clock, messages: readonly NewMessage[]): Promise<void> {
   const now = nowText(clock)
-  const content = fillTemplate(message.template, message.values)
-  const remark = message.remark ? JSON.stringify(message.remark) : ''
-  const records = userIds.map((userId) => ({
-    id: newId(),
-    userId,
-    title: message.title,
-    content,
-    flag: '0',
-    type: message.type,
-    remark,
-    createTime: now,
-  }))
-  await db.insertInto('msg').values(records).execute()
-  await db
-    .insertInto('push_event')
-    .values(records.map((record) => ({ userId: record.userId, msgId: record.id, createTime: now })))
-    .execute()
-  await signalNewMessages(db, userIds)
+  const records = messages.flatMap((message) => {
+    const content = fillTemplate(message.template, message.values)
+    const remark = message.remark ? JSON.stringify(message.remark) : ''
+    const userIds = [...new Set(message.userIds)].filter((id) => id !== '')
+    return userIds.map((userId) => ({
+      id: newId(),
+      userId,
+      title: message.title,
+      content,
+      flag: '0',
+      type: message.type,
+      remark,
+      createTime: now,
+    }))
+  })
+  if (records.length === 0) return
+  for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
+    const chunk = records.slice(start, start + ROWS_PER_INSERT)
+    await db.insertInto('msg').values(chunk).execute()
+    await db
+      .insertInto('push_event')
+      .values(chunk.map((record) => ({ userId: record.userId, msgId: record.id, createTime: now })))
+      .execute()
+  }
+  await signalNewMessages(db, [...new Set(records.map((record) => record.userId))])
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database'
 import { nowText, parseDateTime, type Clock } from '../db/time'
 import { claimDueMatters, type DueMatter, type MatterKind, nextReminderDue } from '../repos/matter'
-import { MESSAGE_TYPE, sendMessage, type NewMessage } from './messages'
+import { MESSAGE_TYPE, sendMessages, type NewMessage } from './messages'
 
 // Fires the reminders of tasks and memos. The pending reminder lives in the database (`remindDue`), so a
 // reminder missed while no server ran fires late, once, at the next start; each fire clears the mark in the
@@ -57,7 +57,11 @@ export class Reminders {
       for (;;) {
         const claimed = await this.db.transaction().execute(async (trx) => {
           const due = await claimDueMatters(trx, kind, now, BATCH)
-          for (const matter of due) await sendMessage(trx, this.clock, reminderMessage(kind, matter))
+          await sendMessages(
+            trx,
+            this.clock,
+            due.map((matter) => reminderMessage(kind, matter)),
+          )
           return due.length
         })
         fired += claimed
