@@ -115,6 +115,17 @@ const LOADED_ORDER = {
   linkUpDTOS: [],
 }
 
+const CUSTOMER = {
+  id: '61',
+  name: '李女士',
+  phone: '13912340007',
+  address: '幸福里2栋',
+  source: '202',
+  sourceLabel: '老客户介绍',
+  status: 0,
+  remark: '不随表单走',
+}
+
 describe('pages/order/add_sale: checks', () => {
   it('should stop an empty form with only the status toast and send nothing', async () => {
     const form = await openForm()
@@ -270,6 +281,32 @@ describe('pages/order/add_sale: a new order', () => {
     expect(orderPosts()[0]!.saleOrder.saleUserId).toBe('7')
     expect(platform.http.callsTo('POST /upms/designorder')).toHaveLength(0)
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
+  })
+
+  it.each([
+    ['the customer query', (form: Form) => form],
+    [
+      'a customer chosen from the list',
+      async (form: Form) => {
+        await form.page.pageResult({ route: 'order/customer', values: CUSTOMER })
+        return form
+      },
+    ],
+  ])('should send the customer of %s with its id', async (how, take) => {
+    const query: Record<string, string> = how === 'the customer query' ? { customer: JSON.stringify(CUSTOMER) } : {}
+    const form = await take(await openForm(MANAGER, query))
+    expect(row(form, '姓名').find('input').element.value).toBe('李女士')
+    await form.page.pageResult({ route: 'order/status', values: { id: '101', label: '意向客户' } })
+    platform.http.ok('POST /upms/saleorder', '')
+    await tap(form, '保存')
+    expect(orderPosts()[0]!.customer).toEqual({
+      id: '61',
+      name: '李女士',
+      phone: '13912340007',
+      address: '幸福里2栋',
+      source: '202',
+      sourceLabel: '老客户介绍',
+    })
   })
 
   it('should fill the house type from its sheet and send both cleared when the row is cleared', async () => {
