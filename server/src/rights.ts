@@ -106,7 +106,7 @@ export function mayAssignStaff(caller: Caller): boolean {
   return isManager(caller)
 }
 
-/** Deleting and completing an order, its demand sheet and its payments: its sales person only. */
+/** Deleting and completing an order and its demand sheet: its sales person only. */
 export function maySellOrder(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
   return worksInShopOf(caller, order) && order.saleUserId === caller.id
 }
@@ -134,20 +134,61 @@ export function mayCreateOrderPart(
   return isManager(caller) || [order.saleUserId, order.createId, assigned].includes(caller.id)
 }
 
-/**
- * The design order is edited by the order's designer.
- * @public
- */
+/** The design order's content is the designer's work: he alone writes it, managers included. */
 export function mayEditDesign(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
   return worksInShopOf(caller, order) && order.designUserId === caller.id
 }
 
-/**
- * The install/after-sale order is edited by the order's installer.
- * @public
- */
+/** The install/after-sale order's photos are the installer's work: he alone writes them. */
 export function mayEditInstall(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
   return worksInShopOf(caller, order) && order.installUserId === caller.id
+}
+
+/** Field docking is the sales person's record of the site: he alone writes it. */
+export function mayEditFieldDocking(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
+  return worksInShopOf(caller, order) && order.saleUserId === caller.id
+}
+
+/**
+ * Adding and correcting payments: the order's sales person, whose order they complete, and the shop's managers,
+ * who answer for every order's money. Designers and installers only read them.
+ */
+export function mayChangePayments(caller: Caller, order: Omit<OrderFacts, 'phones'>): boolean {
+  return worksInShopOf(caller, order) && (order.saleUserId === caller.id || isManager(caller))
+}
+
+/** Whose work each part of an order is, and the refusal when that is someone else or nobody yet. */
+const PART_OWNERS = {
+  design: {
+    field: 'designUserId',
+    nobody: '该定单还未指定设计人员',
+    other: '您没有该订单的设计权限，只能看详情，不能做其他操作',
+  },
+  install: {
+    field: 'installUserId',
+    nobody: '该定单还未指定安装/售后人员',
+    other: '您没有该订单的安装/售后权限，只能看详情，不能做其他操作',
+  },
+  fieldDocking: {
+    field: 'saleUserId',
+    nobody: '该定单还未指定销售人员',
+    other: '您没有该订单的销售权限，只能看详情，不能做其他操作',
+  },
+} as const
+
+export type OrderPart = keyof typeof PART_OWNERS
+
+const PART_RIGHTS: Record<OrderPart, (caller: Caller, order: Omit<OrderFacts, 'phones'>) => boolean> = {
+  design: mayEditDesign,
+  install: mayEditInstall,
+  fieldDocking: mayEditFieldDocking,
+}
+
+/** The refusal text when the caller may not write the part's content, else null. */
+export function partRefusal(caller: Caller, order: Omit<OrderFacts, 'phones'>, part: OrderPart): string | null {
+  if (PART_RIGHTS[part](caller, order)) return null
+  const owner = PART_OWNERS[part]
+  return order[owner.field] === '' ? owner.nobody : owner.other
 }
 
 /** Staff hand-over: a manager or administrator of the order's shop. */

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import { newId } from '../db/ids'
 import type { Db } from '../db/database'
 import type { Database } from '../db/tables'
@@ -165,7 +165,10 @@ export async function findSignDetailById(db: Db, id: string) {
 
 export async function findSceneByOrderId(db: Db, saleOrderId: string): Promise<SceneRecord | null> {
   const row = await db.selectFrom('scene').selectAll().where('saleOrderId', '=', saleOrderId).executeTakeFirst()
-  if (!row) return null
+  return row ? sceneRecord(row) : null
+}
+
+export function sceneRecord(row: SceneRow): SceneRecord {
   return {
     id: row.id,
     saleOrderId: row.saleOrderId,
@@ -190,12 +193,85 @@ export async function listCustomerNeeds(db: Db, saleOrderId: string): Promise<Cu
 
 // ---- Writes -------------------------------------------------------------------------------------
 
-export async function insertDesignOrder(db: Db, row: Insertable<Database['designorder']>): Promise<void> {
-  await db.insertInto('designorder').values(row).execute()
+export type DesignOrderRow = Selectable<Database['designorder']>
+export type InstallOrderRow = Selectable<Database['installorder']>
+export type SignDetailRow = Selectable<Database['signdetail']>
+export type NewSignDetail = Insertable<Database['signdetail']>
+export type SignDetailPatch = Updateable<Database['signdetail']>
+export type SceneRow = Selectable<Database['scene']>
+export type NewScene = Insertable<Database['scene']>
+export type ScenePatch = Updateable<Database['scene']>
+
+/**
+ * Inserts the order's one design order. False when the order already has one: the unique order index decides,
+ * so two creations at the same moment make one record.
+ */
+export async function insertDesignOrder(db: Db, row: Insertable<Database['designorder']>): Promise<boolean> {
+  const result = await db
+    .insertInto('designorder')
+    .values(row)
+    .onConflict((conflict) => conflict.column('saleOrderId').doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-export async function insertInstallOrder(db: Db, row: Insertable<Database['installorder']>): Promise<void> {
-  await db.insertInto('installorder').values(row).execute()
+/** Inserts the order's one install order; false when it already has one (as for design orders). */
+export async function insertInstallOrder(db: Db, row: Insertable<Database['installorder']>): Promise<boolean> {
+  const result = await db
+    .insertInto('installorder')
+    .values(row)
+    .onConflict((conflict) => conflict.column('saleOrderId').doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export async function findDesignOrderRow(db: Db, id: string): Promise<DesignOrderRow | undefined> {
+  return db.selectFrom('designorder').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function updateDesignOrderRow(db: Db, id: string, patch: Updateable<Database['designorder']>) {
+  await db.updateTable('designorder').set(patch).where('id', '=', id).execute()
+}
+
+export async function findInstallOrderRow(db: Db, id: string): Promise<InstallOrderRow | undefined> {
+  return db.selectFrom('installorder').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function updateInstallOrderRow(db: Db, id: string, patch: Updateable<Database['installorder']>) {
+  await db.updateTable('installorder').set(patch).where('id', '=', id).execute()
+}
+
+export async function findSignDetailRow(db: Db, id: string): Promise<SignDetailRow | undefined> {
+  return db.selectFrom('signdetail').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertSignDetail(db: Db, id: string, fields: Omit<NewSignDetail, 'id'>): Promise<void> {
+  await db
+    .insertInto('signdetail')
+    .values({ ...fields, id })
+    .execute()
+}
+
+export async function updateSignDetail(db: Db, id: string, patch: SignDetailPatch): Promise<void> {
+  await db.updateTable('signdetail').set(patch).where('id', '=', id).execute()
+}
+
+export async function findSceneRow(db: Db, id: string): Promise<SceneRow | undefined> {
+  return db.selectFrom('scene').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Inserts the order's one field docking record; the unique order index refuses a second one. */
+export async function insertScene(db: Db, id: string, fields: Omit<NewScene, 'id'>): Promise<boolean> {
+  const result = await db
+    .insertInto('scene')
+    .values({ ...fields, id })
+    .onConflict((conflict) => conflict.column('saleOrderId').doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export async function updateScene(db: Db, id: string, patch: ScenePatch): Promise<void> {
+  await db.updateTable('scene').set(patch).where('id', '=', id).execute()
 }
 
 /** The order's demand sheet becomes `items`, in their order; items left out are gone. */

@@ -10,11 +10,17 @@ import { findSaleOrderById, orderPhones, type SaleOrderRow } from '../repos/sale
 export const ORDER_NOT_FOUND = '定单不存在或已删除'
 
 export async function visibleOrder(db: Db, caller: Caller, id: string): Promise<SaleOrderRow> {
-  const order = await findSaleOrderById(db, id)
+  const order = await findVisibleOrder(db, caller, id)
   if (!order) throw notFound(ORDER_NOT_FOUND)
-  const phones = isShopEdition(caller) ? [] : await orderPhones(db, order)
-  if (!mayReadOrder(caller, { ...order, phones })) throw notFound(ORDER_NOT_FOUND)
   return order
+}
+
+/** The order when it exists and the caller may see it. */
+export async function findVisibleOrder(db: Db, caller: Caller, id: string): Promise<SaleOrderRow | undefined> {
+  const order = await findSaleOrderById(db, id)
+  if (!order) return undefined
+  const phones = isShopEdition(caller) ? [] : await orderPhones(db, order)
+  return mayReadOrder(caller, { ...order, phones }) ? order : undefined
 }
 
 /** Throws the standard 404 unless the record exists and `allowed` holds for it. */

@@ -24,7 +24,8 @@ export interface TableRepo<Row, NewRow, Patch> {
   find(db: Db, id: string): Promise<Row | undefined>
   insert(db: Db, id: string, fields: Omit<NewRow, 'id'>): Promise<void>
   update(db: Db, id: string, patch: Patch): Promise<void>
-  remove(db: Db, id: string): Promise<void>
+  /** Absent for records that are never deleted on their own (payments). */
+  remove?(db: Db, id: string): Promise<void>
 }
 
 export interface CrudResource<
@@ -46,7 +47,7 @@ export interface CrudResource<
   toPatch(ctx: CrudContext, body: UpdateBody, stored: Row): Promise<Patch> | Patch
   /** May the caller see the record at all. */
   mayRead(ctx: CrudContext, stored: Row): boolean | Promise<boolean>
-  /** May the caller change or delete it (checked after `mayRead`). */
+  /** May the caller change or delete it (checked after `mayRead`); may throw a refusal with its own text. */
   mayChange(ctx: CrudContext, stored: Row, body?: UpdateBody): boolean | Promise<boolean>
   /** The record as its read route answers it. */
   present(ctx: CrudContext, stored: Row): Promise<Answer>
@@ -121,9 +122,11 @@ export function recordWrites<
     async remove(request: FastifyRequest): Promise<null> {
       const ctx = contextOf(request)
       const { id } = request.params as { id: string }
+      const remove = repo.remove
+      if (!remove) throw new Error('this resource has no delete')
       const stored = await loadChangeable(ctx, id)
       await ctx.db.transaction().execute(async (trx) => {
-        await repo.remove(trx, id)
+        await remove(trx, id)
         await resource.afterDelete?.(trx, stored)
       })
       return null

@@ -2,8 +2,14 @@ import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { findDesignOrderByOrderId } from '../repos/order-parts'
 import { answers } from '../schemas/common'
-import { CreateDesignOrderBody, DesignOrderOrNullSchema, OrderIdParams } from '../schemas/order-parts'
-import { createDesignOrder } from '../services/order-part-writes'
+import {
+  CreateDesignOrderBody,
+  DesignOrderOrNullSchema,
+  DesignOrderSchema,
+  OrderIdParams,
+  UpdateDesignOrderBody,
+} from '../schemas/order-parts'
+import { createDesignOrder, updateDesignOrder } from '../services/order-part-writes'
 import { visibleOrder } from './access'
 import { contextOf } from './crud'
 import { customerViewFor } from './customer-view'
@@ -29,5 +35,11 @@ export const designOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/upms/designorder',
     { schema: { body: CreateDesignOrderBody, response: answers(Type.String()) } },
     async (request) => createDesignOrder(contextOf(request), request.body),
+  )
+
+  app.put(
+    '/upms/designorder',
+    { schema: { body: UpdateDesignOrderBody, response: answers(DesignOrderSchema) } },
+    async (request) => updateDesignOrder(contextOf(request), request.body),
   )
 }

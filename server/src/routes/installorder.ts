@@ -2,8 +2,14 @@ import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { findInstallOrderByOrderId } from '../repos/order-parts'
 import { answers } from '../schemas/common'
-import { CreateInstallOrderBody, InstallOrderOrNullSchema, OrderIdParams } from '../schemas/order-parts'
-import { createInstallOrder } from '../services/order-part-writes'
+import {
+  CreateInstallOrderBody,
+  InstallOrderOrNullSchema,
+  InstallOrderSchema,
+  OrderIdParams,
+  UpdateInstallOrderBody,
+} from '../schemas/order-parts'
+import { createInstallOrder, updateInstallOrder } from '../services/order-part-writes'
 import { visibleOrder } from './access'
 import { contextOf } from './crud'
 import { customerViewFor } from './customer-view'
@@ -28,5 +34,11 @@ export const installOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/upms/installorder',
     { schema: { body: CreateInstallOrderBody, response: answers(Type.String()) } },
     async (request) => createInstallOrder(contextOf(request), request.body),
+  )
+
+  app.put(
+    '/upms/installorder',
+    { schema: { body: UpdateInstallOrderBody, response: answers(InstallOrderSchema) } },
+    async (request) => updateInstallOrder(contextOf(request), request.body),
   )
 }

@@ -4,6 +4,7 @@ import {
   IdSchema,
   LinkUpBriefSchema,
   OptionalIdSchema,
+  RequiredTextSchema,
   TextSchema,
   UrlListInput,
   UrlListSchema,
@@ -84,9 +85,9 @@ export const CustomerNeedListSchema = Type.Array(CustomerNeedSchema)
 
 // ---- Writes -------------------------------------------------------------------------------------
 
-/** A new design order of a sale order: the empty one made after the order, or a first save with content. */
-export const CreateDesignOrderBody = Type.Object({
-  saleOrderId: IdSchema('定单'),
+// The record's own fields as a form sends them; what the server fills (`costMap`, `linkUpDTOS`, `createTime`)
+// is dropped by the validator.
+const DESIGN_FIELDS = {
   firstMeasure: Type.Optional(TextSchema('初次测量', 500)),
   firstMeasureImg: Type.Optional(UrlListInput('初次测量图片')),
   secondMeasure: Type.Optional(TextSchema('二次测量', 500)),
@@ -99,17 +100,74 @@ export const CreateDesignOrderBody = Type.Object({
   orderScheme: Type.Optional(UrlListInput('下单方案')),
   checkReport: Type.Optional(TextSchema('完工验收项目总结', 2000)),
   checkImg: Type.Optional(UrlListInput('完工作品')),
-  soundUrl: Type.Optional(UrlListInput('语音', 20)),
-})
+  soundUrl: Type.Optional(UrlListInput('语音记录', 20)),
+}
 
-/** A new install/after-sale order of a sale order, with its five picture lists (empty when just made). */
-export const CreateInstallOrderBody = Type.Object({
-  saleOrderId: IdSchema('定单'),
+const INSTALL_FIELDS = {
   protectImg: Type.Optional(UrlListInput('现场施工保护')),
   productImg: Type.Optional(UrlListInput('产品送货到家')),
   beforeInstallImg: Type.Optional(UrlListInput('安装前安装区域')),
   installImg: Type.Optional(UrlListInput('安装过程')),
   afterInstallImg: Type.Optional(UrlListInput('安装验收')),
+}
+
+const SCENE_FIELDS = {
+  uptownImg: Type.Optional(UrlListInput('小区环境')),
+  houseImg: Type.Optional(UrlListInput('房屋内部')),
+  neighborImg: Type.Optional(UrlListInput('左邻右舍')),
+  installImg: Type.Optional(UrlListInput('安装过程')),
+  finishImg: Type.Optional(UrlListInput('施工完成')),
+}
+
+/** A new design order of a sale order: the empty one made after the order, or a first save with content. */
+export const CreateDesignOrderBody = Type.Object({ saleOrderId: IdSchema('定单'), ...DESIGN_FIELDS })
+
+/** A design order saved again: the fields sent replace the stored ones; the order it belongs to stays. */
+export const UpdateDesignOrderBody = Type.Object({
+  id: IdSchema('设计定单'),
+  saleOrderId: Type.Optional(IdSchema('定单')),
+  ...DESIGN_FIELDS,
+})
+
+/** A new install/after-sale order of a sale order, with its five picture lists (empty when just made). */
+export const CreateInstallOrderBody = Type.Object({ saleOrderId: IdSchema('定单'), ...INSTALL_FIELDS })
+
+export const UpdateInstallOrderBody = Type.Object({
+  id: IdSchema('安装/售后定单'),
+  saleOrderId: Type.Optional(IdSchema('定单')),
+  ...INSTALL_FIELDS,
+})
+
+/** An amount received as typed: a number or numeric text (numbers arrive as text); checked in cents. */
+const PayAmountSchema = Type.String({ maxLength: 20, title: '付款金额' })
+
+const PAYMENT_FIELDS = {
+  payTime: Type.String({ format: 'date-text', title: '付款日期' }),
+  payAmount: PayAmountSchema,
+  payType: RequiredTextSchema('付款方式', 50),
+  remark: Type.Optional(TextSchema('备注', 500)),
+}
+
+/** A new payment of an order; `id` and what else a form carries are ignored. */
+export const CreateSignDetailBody = Type.Object({ saleOrderId: IdSchema('定单'), ...PAYMENT_FIELDS })
+
+/** A payment corrected: the fields sent replace the stored ones; the order it pays stays. */
+export const UpdateSignDetailBody = Type.Object({
+  id: IdSchema('付款记录'),
+  saleOrderId: Type.Optional(IdSchema('定单')),
+  payTime: Type.Optional(PAYMENT_FIELDS.payTime),
+  payAmount: Type.Optional(PAYMENT_FIELDS.payAmount),
+  payType: Type.Optional(PAYMENT_FIELDS.payType),
+  remark: PAYMENT_FIELDS.remark,
+})
+
+/** The first save of an order's field docking; its `id` is "" then, and ignored. */
+export const CreateSceneBody = Type.Object({ saleOrderId: IdSchema('定单'), ...SCENE_FIELDS })
+
+export const UpdateSceneBody = Type.Object({
+  id: IdSchema('现场对接'),
+  saleOrderId: Type.Optional(IdSchema('定单')),
+  ...SCENE_FIELDS,
 })
 
 /** The demand sheet as the page shows it, in order; each item may carry what the server answered with it. */

@@ -1,24 +1,38 @@
 import type { Static } from 'typebox'
 import { newId } from '../db/ids'
-import { badRequest, conflict, forbidden } from '../errors'
+import { badRequest, conflict, forbidden, notFound } from '../errors'
 import { writeJson } from '../repos/json-columns'
-import { insertDesignOrder, insertInstallOrder, replaceCustomerNeeds } from '../repos/order-parts'
-import { orderPartIds } from '../repos/saleorder'
-import { mayCreateOrderPart, maySellOrder, requireShopEdition } from '../rights'
+import {
+  findDesignOrderByOrderId,
+  findDesignOrderRow,
+  findInstallOrderByOrderId,
+  findInstallOrderRow,
+  insertDesignOrder,
+  insertInstallOrder,
+  replaceCustomerNeeds,
+  updateDesignOrderRow,
+  updateInstallOrderRow,
+} from '../repos/order-parts'
+import { orderPartIds, type SaleOrderRow } from '../repos/saleorder'
+import { mayCreateOrderPart, maySellOrder, partRefusal, requireShopEdition, type OrderPart } from '../rights'
 import { visibleOrder } from '../routes/access'
 import type {
   CreateDesignOrderBody,
   CreateInstallOrderBody,
   CustomerNeedSaveBody,
   CustomerNeedSaveQuery,
+  UpdateDesignOrderBody,
+  UpdateInstallOrderBody,
 } from '../schemas/order-parts'
 import type { OrderWriteContext } from './sale-orders'
 
 // The sub-records an order gets besides its own fields: its one design order, its one install order (made
-// empty right after the order) and its demand sheet.
+// empty right after the order, then filled by the designer and the installer) and its demand sheet.
 
 type DesignBody = Static<typeof CreateDesignOrderBody>
 type InstallBody = Static<typeof CreateInstallOrderBody>
+type DesignUpdateBody = Static<typeof UpdateDesignOrderBody>
+type InstallUpdateBody = Static<typeof UpdateInstallOrderBody>
 
 const DESIGN_TEXTS = ['firstMeasure', 'secondMeasure', 'checkReport'] as const
 const DESIGN_LISTS = [
@@ -54,39 +68,107 @@ async function orderForPart(ctx: OrderWriteContext, saleOrderId: string, part: '
   return { order, existingId: part === 'design' ? parts.designId : parts.installId }
 }
 
-/** POST /upms/designorder: the order's one design order. Answers its id. */
+/**
+ * POST /upms/designorder: the order's one design order. Answers its id. A creation with content is the
+ * designer's, like every later save; a creation that loses the race for the order's one record is answered
+ * as the repeated creation it is.
+ */
 export async function createDesignOrder(ctx: OrderWriteContext, body: DesignBody): Promise<string> {
   const { order, existingId } = await orderForPart(ctx, body.saleOrderId, 'design')
-  if (existingId !== undefined) {
-    if (isEmptyCreation(body, DESIGN_TEXTS, DESIGN_LISTS)) return existingId
+  const isEmpty = isEmptyCreation(body, DESIGN_TEXTS, DESIGN_LISTS)
+  const repeated = (id: string) => {
+    if (isEmpty) return id
     throw conflict('该定单已有设计定单')
   }
+  if (existingId !== undefined) return repeated(existingId)
+  if (!isEmpty) requirePartRight(ctx, order, 'design')
   const id = newId()
-  await insertDesignOrder(ctx.db, {
+  const inserted = await insertDesignOrder(ctx.db, {
     id,
     saleOrderId: order.id,
     ...Object.fromEntries(DESIGN_TEXTS.map((key) => [key, body[key]?.trim() ?? ''])),
     ...Object.fromEntries(DESIGN_LISTS.map((key) => [key, writeJson(body[key] ?? [])])),
     createTime: ctx.now,
   } as Parameters<typeof insertDesignOrder>[1])
-  return id
+  return inserted ? id : repeated(await storedPartId(ctx, order.id, 'design'))
 }
 
 /** POST /upms/installorder: the order's one install/after-sale order. Answers its id. */
 export async function createInstallOrder(ctx: OrderWriteContext, body: InstallBody): Promise<string> {
   const { order, existingId } = await orderForPart(ctx, body.saleOrderId, 'install')
-  if (existingId !== undefined) {
-    if (isEmptyCreation(body, [], INSTALL_LISTS)) return existingId
+  const isEmpty = isEmptyCreation(body, [], INSTALL_LISTS)
+  const repeated = (id: string) => {
+    if (isEmpty) return id
     throw conflict('该定单已有安装/售后定单')
   }
+  if (existingId !== undefined) return repeated(existingId)
+  if (!isEmpty) requirePartRight(ctx, order, 'install')
   const id = newId()
-  await insertInstallOrder(ctx.db, {
+  const inserted = await insertInstallOrder(ctx.db, {
     id,
     saleOrderId: order.id,
     ...Object.fromEntries(INSTALL_LISTS.map((key) => [key, writeJson(body[key] ?? [])])),
     createTime: ctx.now,
   } as Parameters<typeof insertInstallOrder>[1])
+  return inserted ? id : repeated(await storedPartId(ctx, order.id, 'install'))
+}
+
+/** The id of the record that won the unique index against ours. */
+async function storedPartId(ctx: OrderWriteContext, saleOrderId: string, part: 'design' | 'install') {
+  const parts = await orderPartIds(ctx.db, saleOrderId)
+  const id = part === 'design' ? parts.designId : parts.installId
+  if (id === undefined) throw conflict('定单的记录正在被修改，请稍后重试')
   return id
+}
+
+/** Throws the part's refusal unless the caller is the person whose work it is. */
+export function requirePartRight(ctx: OrderWriteContext, order: SaleOrderRow, part: OrderPart): void {
+  const refusal = partRefusal(ctx.caller, order, part)
+  if (refusal !== null) throw forbidden(refusal)
+}
+
+/**
+ * The order of a stored sub-record, for a save: the caller must see it and may not move the record to
+ * another order.
+ */
+export async function orderOfSavedPart(
+  ctx: OrderWriteContext,
+  storedOrderId: string,
+  sentOrderId: string | undefined,
+): Promise<SaleOrderRow> {
+  const order = await visibleOrder(ctx.db, ctx.caller, storedOrderId)
+  if (sentOrderId !== undefined && sentOrderId !== storedOrderId) throw badRequest('记录不能改到其他定单下')
+  return order
+}
+
+/** The stored form of the list and text fields a body carries; the others stay as they are. */
+function sentFields(body: Record<string, unknown>, texts: readonly string[], lists: readonly string[]) {
+  const fields: Record<string, string> = {}
+  for (const key of texts) if (typeof body[key] === 'string') fields[key] = (body[key] as string).trim()
+  for (const key of lists) if (Array.isArray(body[key])) fields[key] = writeJson(body[key])
+  return fields
+}
+
+/** PUT /upms/designorder: the designer saves the record's own fields. Answers the record as read. */
+export async function updateDesignOrder(ctx: OrderWriteContext, body: DesignUpdateBody) {
+  const stored = await findDesignOrderRow(ctx.db, body.id)
+  if (!stored) throw notFound('设计定单不存在或已删除')
+  const order = await orderOfSavedPart(ctx, stored.saleOrderId, body.saleOrderId)
+  requirePartRight(ctx, order, 'design')
+  const patch = sentFields(body, DESIGN_TEXTS, DESIGN_LISTS)
+  if (Object.keys(patch).length > 0) await updateDesignOrderRow(ctx.db, stored.id, patch)
+  return (await findDesignOrderByOrderId(ctx.db, order.id))!
+}
+
+/** PUT /upms/installorder: the installer saves the five photo lists; `costMap` is the server's own. */
+export async function updateInstallOrder(ctx: OrderWriteContext, body: InstallUpdateBody) {
+  const stored = await findInstallOrderRow(ctx.db, body.id)
+  if (!stored) throw notFound('安装/售后定单不存在或已删除')
+  const order = await orderOfSavedPart(ctx, stored.saleOrderId, body.saleOrderId)
+  requirePartRight(ctx, order, 'install')
+  const patch = sentFields(body, [], INSTALL_LISTS)
+  if (Object.keys(patch).length > 0) await updateInstallOrderRow(ctx.db, stored.id, patch)
+  return (await findInstallOrderByOrderId(ctx.db, order.id))!
 }
 
 /**

@@ -1153,3 +1153,197 @@ describe('order writes pass only for the rights of the order', () => {
     },
   )
 })
+
+// The parts of an order: read by whoever sees the order, written only by whose work they are. Employee A is the
+// order's sales person, its designer or its installer (the colleague holds the other places). Each case works on
+// a fresh order with all its parts, less the one a POST creates; a refusal leaves every part as it was.
+type PartRole = 'sells' | 'designs' | 'installs'
+type PartTable = 'designorder' | 'installorder' | 'scene'
+interface PartOrder {
+  id: string
+  paymentId: string
+  designId?: string
+  installId?: string
+  sceneId?: string
+}
+type PartCase = [
+  method: 'GET' | 'POST' | 'PUT',
+  url: (order: PartOrder) => string,
+  body: ((order: PartOrder) => object) | undefined,
+  without: PartTable | undefined,
+  expected: Record<PartRole, Record<Caller, number>>,
+]
+
+const PART_READ = { anonymous: 401, personal: 200, employeeA: 200, managerA: 200, managerB: 404 }
+const sameForEveryRole = (expected: Record<Caller, number>) => ({
+  sells: expected,
+  designs: expected,
+  installs: expected,
+})
+/** Written by employee A only in `role`, refused to everyone else, managers included. */
+const onlyWhen = (role: PartRole) => {
+  const refused = { anonymous: 401, personal: 403, employeeA: 403, managerA: 403, managerB: 404 }
+  return { ...sameForEveryRole(refused), [role]: { ...refused, employeeA: 200 } }
+}
+const PAYMENTS_WRITE = {
+  ...sameForEveryRole({ anonymous: 401, personal: 403, employeeA: 403, managerA: 200, managerB: 404 }),
+  sells: { anonymous: 401, personal: 403, employeeA: 200, managerA: 200, managerB: 404 },
+}
+const PICTURE = 'https://files.example/part.jpg'
+
+const PART_CALLS: Record<string, PartCase> = {
+  'GET /upms/designorder/getByOrderId/{id}': [
+    'GET',
+    (o) => `/upms/designorder/getByOrderId/${o.id}`,
+    undefined,
+    undefined,
+    sameForEveryRole(PART_READ),
+  ],
+  'POST /upms/designorder (with content)': [
+    'POST',
+    () => '/upms/designorder',
+    (o) => ({ saleOrderId: o.id, checkReport: '完工', checkImg: [PICTURE] }),
+    'designorder',
+    onlyWhen('designs'),
+  ],
+  'PUT /upms/designorder': [
+    'PUT',
+    () => '/upms/designorder',
+    (o) => ({ id: o.designId, saleOrderId: o.id, checkReport: '完工', soundUrl: [PICTURE] }),
+    undefined,
+    onlyWhen('designs'),
+  ],
+  'GET /upms/installorder/getByOrderId/{id}': [
+    'GET',
+    (o) => `/upms/installorder/getByOrderId/${o.id}`,
+    undefined,
+    undefined,
+    sameForEveryRole(PART_READ),
+  ],
+  'POST /upms/installorder (with content)': [
+    'POST',
+    () => '/upms/installorder',
+    (o) => ({ saleOrderId: o.id, protectImg: [PICTURE] }),
+    'installorder',
+    onlyWhen('installs'),
+  ],
+  'PUT /upms/installorder': [
+    'PUT',
+    () => '/upms/installorder',
+    (o) => ({ id: o.installId, saleOrderId: o.id, installImg: [PICTURE], costMap: {} }),
+    undefined,
+    onlyWhen('installs'),
+  ],
+  'GET /upms/signdetail/getByOrderId/{id}': [
+    'GET',
+    (o) => `/upms/signdetail/getByOrderId/${o.id}`,
+    undefined,
+    undefined,
+    sameForEveryRole(PART_READ),
+  ],
+  'GET /upms/signdetail/{id}': [
+    'GET',
+    (o) => `/upms/signdetail/${o.paymentId}`,
+    undefined,
+    undefined,
+    sameForEveryRole(PART_READ),
+  ],
+  'POST /upms/signdetail': [
+    'POST',
+    () => '/upms/signdetail',
+    (o) => ({ saleOrderId: o.id, payTime: '2026-12-10', payAmount: '88.8', payType: '微信支付', remark: '' }),
+    undefined,
+    PAYMENTS_WRITE,
+  ],
+  'PUT /upms/signdetail': [
+    'PUT',
+    () => '/upms/signdetail',
+    (o) => ({ id: o.paymentId, saleOrderId: o.id, payAmount: '0' }),
+    undefined,
+    PAYMENTS_WRITE,
+  ],
+  'GET /upms/scene/getByOrderId/{id}': [
+    'GET',
+    (o) => `/upms/scene/getByOrderId/${o.id}`,
+    undefined,
+    undefined,
+    sameForEveryRole(PART_READ),
+  ],
+  'POST /upms/scene': [
+    'POST',
+    () => '/upms/scene',
+    (o) => ({ id: '', saleOrderId: o.id, houseImg: [PICTURE] }),
+    'scene',
+    onlyWhen('sells'),
+  ],
+  'PUT /upms/scene': [
+    'PUT',
+    () => '/upms/scene',
+    (o) => ({ id: o.sceneId, saleOrderId: o.id, finishImg: [PICTURE] }),
+    undefined,
+    onlyWhen('sells'),
+  ],
+}
+
+describe('order parts are read by who sees the order and written only by whose work they are', () => {
+  const PART_TABLES = ['designorder', 'installorder', 'signdetail', 'scene'] as const
+
+  async function freshPartOrder(role: PartRole, without: PartTable | undefined): Promise<PartOrder> {
+    const customerId = await insert(w.db, 'customer', { shopId: w.shopA, name: '甲客户', phone: w.personal.phone })
+    const placeOf = (own: PartRole) => (role === own ? w.employeeA.id : w.colleagueA.id)
+    const id = await insert(w.db, 'saleorder', {
+      shopId: w.shopA,
+      customerId,
+      createId: w.colleagueA.id,
+      saleUserId: placeOf('sells'),
+      designUserId: placeOf('designs'),
+      installUserId: placeOf('installs'),
+      createTime: T(9),
+    })
+    const paymentId = await insert(w.db, 'signdetail', {
+      saleOrderId: id,
+      payTime: '2026-12-01',
+      payAmount: 10,
+      payType: '银联',
+    })
+    const part = (table: PartTable) => (table === without ? undefined : insert(w.db, table, { saleOrderId: id }))
+    return {
+      id,
+      paymentId,
+      designId: await part('designorder'),
+      installId: await part('installorder'),
+      sceneId: await part('scene'),
+    }
+  }
+
+  const storedParts = (orderId: string) =>
+    Promise.all(
+      PART_TABLES.map((table) =>
+        w.db.selectFrom(table).selectAll().where('saleOrderId', '=', orderId).orderBy('id').execute(),
+      ),
+    )
+
+  const roles: PartRole[] = ['sells', 'designs', 'installs']
+  const cases = Object.entries(PART_CALLS).flatMap(([name, [method, url, body, without, expected]]) =>
+    roles.flatMap((role) =>
+      CALLERS.map((caller) => ({ name, role, caller, method, url, body, without, expected: expected[role][caller] })),
+    ),
+  )
+
+  it.each(cases)(
+    '$name when employee A $role the order, as $caller',
+    async ({ role, caller, method, url, body, without, expected }) => {
+      const order = await freshPartOrder(role, without)
+      const before = await storedParts(order.id)
+      const response = await call(t, {
+        method,
+        url: url(order),
+        headers: headersOf(caller),
+        ...(body ? { payload: body(order) } : {}),
+      })
+      expect(response.statusCode, response.body).toBe(expected)
+      expect(response.json().code).toBe(expected === 200 ? 0 : 1)
+      if (expected !== 200) expect(await storedParts(order.id)).toEqual(before)
+    },
+  )
+})
