@@ -131,7 +131,7 @@ export function requirePartRight(ctx: OrderWriteContext, order: SaleOrderRow, pa
  * The order of a stored sub-record, for a save: the caller must see it and may not move the record to
  * another order.
  */
-export async function orderOfSavedPart(
+async function orderOfSavedPart(
   ctx: OrderWriteContext,
   storedOrderId: string,
   sentOrderId: string | undefined,
