@@ -230,27 +230,33 @@ export interface DueMatter {
 /**
  * Claims up to `limit` matters whose reminder is due at `now`, clearing their `remindDue` mark in the caller's
  * transaction. The mark is tested again on the row itself, so of two processes claiming at once only one gets
- * each matter (PostgreSQL re-checks a row another transaction changed; SQLite has one writer at a time).
+ * each matter (PostgreSQL locks the rows and re-checks one another transaction changed; SQLite has one writer at
+ * a time).
  */
 export async function claimDueMatters(db: Db, kind: MatterKind, now: string, limit: number): Promise<DueMatter[]> {
   const table = tableOf(kind)
-  let due = db
+  const due = db
     .selectFrom(table)
     .select('id')
     .where('remindDue', 'is not', null)
     .where('remindDue', '<=', now)
     .orderBy('remindDue')
     .limit(limit)
-  // Other processes skip the rows one is firing instead of queueing behind them.
-  if (dialectOf(db) === 'postgres') due = due.forUpdate().skipLocked()
-  const rows = await db
+  const claim = db
     .updateTable(table)
     .set({ remindDue: null })
-    .where('id', 'in', due)
     .where('remindDue', 'is not', null)
     .where('remindDue', '<=', now)
     .returning(['id', 'shopId', 'userId', 'content', 'relationId'])
-    .execute()
+  let rows
+  if (dialectOf(db) === 'postgres') {
+    // Locked first, skipping the rows another process is firing; the update then finds them by id.
+    const ids = (await due.forUpdate().skipLocked().execute()).map((row) => row.id)
+    rows = ids.length === 0 ? [] : await claim.where('id', 'in', ids).execute()
+  } else {
+    // One statement: its write lock is taken at once, never upgraded from a read.
+    rows = await claim.where('id', 'in', due).execute()
+  }
   return rows.map((row) => ({ ...row, relationId: readList(row.relationId) }))
 }
 
