@@ -5,7 +5,6 @@
  */
 import { createApp, h } from 'vue'
 import { trackOpen } from './feedback'
-import CameraView from './camera/CameraView.vue'
 
 /** The browser cannot show a live camera here; the caller falls back to the system's camera. */
 export class CameraUnavailableError extends Error {}
@@ -28,6 +27,8 @@ async function openBackCamera(): Promise<MediaStream> {
 }
 
 async function webTakePhoto(): Promise<Blob | null> {
+  // the live view's code comes with the first photo, not with every page that offers one
+  const { default: CameraView } = await import('./camera/CameraView.vue')
   const stream = await openBackCamera()
   const taken = new Promise<Blob | null>((resolve) => {
     const host = document.createElement('div')

@@ -6,7 +6,6 @@
 import { createApp, h } from 'vue'
 import { config } from '../config'
 import { trackOpen } from './feedback'
-import PlaceChooser from './place-chooser/PlaceChooser.vue'
 // The server judges clock-ins by this same function, so both sides agree at the 500 m edge.
 import { distanceMetres } from '@server/geo/distance'
 
@@ -47,7 +46,9 @@ export function routeUrl(template: string, route: RouteRequest): string {
   )
 }
 
-function webChooseLocation(): Promise<Place | null> {
+async function webChooseLocation(): Promise<Place | null> {
+  // the chooser's code comes with its first opening, not with every page that measures a distance
+  const { default: PlaceChooser } = await import('./place-chooser/PlaceChooser.vue')
   const chosen = new Promise<Place | null>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { loadApp, resetClientForTests } from '@/common/app'
 import { setLocationBackend } from '@/platform/location'
@@ -36,6 +36,8 @@ afterEach(() => {
 async function openChooser(position: typeof HERE | null): Promise<{ answer: Promise<Place | null> }> {
   setLocationBackend(fakeLocation(position).backend)
   const answer = chooseLocation()
+  // the chooser's code comes on its first opening
+  await vi.waitFor(() => expect(document.querySelector('.place-chooser__here')).not.toBeNull())
   await flushPromises()
   return { answer }
 }

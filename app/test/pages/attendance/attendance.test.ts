@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import AttendancePage from '@/pages/attendance/attendance.vue'
 import { setLocationBackend } from '@/platform/location'
@@ -158,17 +158,24 @@ describe('pages/attendance/attendance', () => {
     })
     await flushPromises()
     await wrapper.findAll('.van-tab').at(1)!.trigger('click')
+    // the chart's code comes with its tab
+    await vi.waitFor(() => expect(wrapper.find('.chart-view').exists()).toBe(true))
     await flushPromises()
-    const chartUsers = () => platform.http.callsTo('GET /upms/attendance/report').map((call) => call.data?.userId ?? '')
+    // the member each chart request named; the first ones name none
+    const chartUsers = () =>
+      platform.http
+        .callsTo('GET /upms/attendance/report')
+        .map((call) => call.data?.userId ?? '')
+        .filter((userId) => userId !== '')
 
     platform.feedback.answerSheets(1)
     await wrapper.find('.chart-view').find('span').trigger('click')
     await flushPromises()
     expect(platform.router.last).toMatchObject({ kind: 'navigateTo' })
-    expect(chartUsers()).toEqual(['', '7'])
+    expect(chartUsers()).toEqual(['7'])
 
     await page.pageResult({ route: 'matter/member', values: { id: '12', nickName: '小李' } })
-    expect(chartUsers()).toEqual(['', '7', '12'])
+    expect(chartUsers()).toEqual(['7', '12'])
     expect(wrapper.find('.chart-view').text()).toContain('小李')
   })
 })
