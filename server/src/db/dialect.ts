@@ -24,9 +24,19 @@ export function containsPattern(text: string): string {
  * `column LIKE pattern ESCAPE '\'`, case-insensitive on both databases (SQLite's LIKE already is for ASCII;
  * PostgreSQL needs ILIKE).
  */
-export function likeContains(db: UntypedDb, column: string, text: string): RawBuilder<boolean> {
+function likeContains(db: UntypedDb, column: string, text: string): RawBuilder<boolean> {
   const operator = dialectOf(db) === 'postgres' ? sql`ilike` : sql`like`
   return sql<boolean>`${sql.ref(column)} ${operator} ${containsPattern(text)} escape '\\'`
+}
+
+/**
+ * `column` contains the text held in `textColumn` (as `likeContains`, the text's wildcards matching only
+ * themselves): matches one table's texts against another's within the query.
+ */
+export function likeContainsColumn(db: UntypedDb, column: string, textColumn: string): RawBuilder<boolean> {
+  const operator = dialectOf(db) === 'postgres' ? sql`ilike` : sql`like`
+  const escaped = sql`replace(replace(replace(${sql.ref(textColumn)}, ${'\\'}, ${'\\\\'}), ${'%'}, ${'\\%'}), ${'_'}, ${'\\_'})`
+  return sql<boolean>`${sql.ref(column)} ${operator} (${'%'} || ${escaped} || ${'%'}) escape '\\'`
 }
 
 /**

@@ -72,6 +72,12 @@ export async function customerRecords(db: Db, ids: readonly string[]): Promise<M
   return new Map(records.map((record) => [record.id, record]))
 }
 
+/** True when some sale order names the customer. */
+export async function hasOrders(db: Db, customerId: string): Promise<boolean> {
+  const row = await db.selectFrom('saleorder').select('id').where('customerId', '=', customerId).executeTakeFirst()
+  return row !== undefined
+}
+
 export async function insertCustomer(db: Db, id: string, fields: Omit<NewCustomer, 'id'>): Promise<void> {
   await db
     .insertInto('customer')

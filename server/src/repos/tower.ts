@@ -1,7 +1,9 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import type { TowerTable } from '../db/tables/records'
-import { likeContains, whereKeyword } from '../db/dialect'
+import { sql } from 'kysely'
+import { likeContainsColumn, whereKeyword } from '../db/dialect'
+import { ADDITION_LINK_TYPE } from './reports'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import { followUpsFor, type CostMap, type LinkUpBrief } from './decoration'
 import { MARKET_STATUS } from '../rights'
@@ -52,44 +54,67 @@ export async function findTowerById(db: Db, id: string): Promise<TowerRow | unde
 }
 
 /**
- * A market's turnover: the deal amounts of the shop's orders whose customer address names the
- * community (contains its name).
+ * Turnover in cents of each market (status 2) among `rows`, from one grouped query: the shop's orders of any
+ * status whose customer's address contains the community's name, each counted as the order list shows its
+ * total (the deal amount plus its addition plans). Markets without such orders are absent.
  */
-export async function marketTurnover(db: Db, tower: Pick<TowerRow, 'shopId' | 'name'>): Promise<number> {
-  const name = tower.name.trim()
-  if (name === '') return 0
-  const row = await db
-    .selectFrom('saleorder')
+export async function marketTurnoverCents(db: Db, rows: readonly TowerRow[]): Promise<Map<string, number>> {
+  const marketIds = rows.filter((row) => row.status === MARKET_STATUS).map((row) => row.id)
+  if (marketIds.length === 0) return new Map()
+  const orderTotals = db
+    .selectFrom('tower')
+    .innerJoin('saleorder', 'saleorder.shopId', 'tower.shopId')
     .innerJoin('customer', 'customer.id', 'saleorder.customerId')
-    .where('saleorder.shopId', '=', tower.shopId)
-    .where(likeContains(db, 'customer.address', name))
-    .select((eb) => eb.fn.sum<number | string>('saleorder.totalAmount').as('turnover'))
-    .executeTakeFirst()
-  const turnover = Number(row?.turnover ?? 0)
-  return Number.isFinite(turnover) ? Math.round(turnover * 100) / 100 : 0
+    .leftJoin('linkup', (join) =>
+      join.onRef('linkup.unionId', '=', 'saleorder.id').on('linkup.linkType', '=', ADDITION_LINK_TYPE),
+    )
+    .where('tower.id', 'in', marketIds)
+    .where(likeContainsColumn(db, 'customer.address', 'tower.name'))
+    .groupBy(['tower.id', 'saleorder.id', 'saleorder.totalAmount'])
+    .select((eb) => [
+      'tower.id as towerId',
+      sql<number>`round(${sql.ref('saleorder.totalAmount')} * 100) + ${eb.fn.coalesce(eb.fn.sum('linkup.cost1Cents'), sql.lit(0))}`.as(
+        'cents',
+      ),
+    ])
+  const sums = await db
+    .selectFrom(orderTotals.as('t'))
+    .groupBy('t.towerId')
+    .select((eb) => ['t.towerId', eb.fn.sum<number | string>('t.cents').as('cents')])
+    .execute()
+  return new Map(sums.map((row) => [row.towerId, Number(row.cents)]))
 }
 
+/** Turnover over target as a fraction to 4 decimals (0.256 is shown as 25.60%); 0 without a target. */
+function completionRate(turnoverCents: number, general: number | null): number {
+  const generalCents = Math.round((general ?? 0) * 100)
+  return generalCents > 0 ? Math.round((turnoverCents / generalCents) * 10000) / 10000 : 0
+}
+
+/** Communities as the app reads them: lists parsed, turnover and rate computed now, follow-up decoration. */
 export async function decorateTowers(db: Db, rows: readonly TowerRow[]): Promise<TowerRecord[]> {
-  const ids = rows.map((row) => row.id)
-  const { costs, linkUps } = await followUpsFor(db, ids)
-  const records: TowerRecord[] = []
-  for (const row of rows) {
-    const turnover = row.status === MARKET_STATUS ? await marketTurnover(db, row) : 0
-    const general = row.general ?? 0
-    records.push({
+  const [{ costs, linkUps }, turnovers] = await Promise.all([
+    followUpsFor(
+      db,
+      rows.map((row) => row.id),
+    ),
+    marketTurnoverCents(db, rows),
+  ])
+  return rows.map((row) => {
+    const turnoverCents = turnovers.get(row.id) ?? 0
+    return {
       ...row,
       houseType: readList(row.houseType),
       houseDesign: readList(row.houseDesign),
       latitude: orAbsent(row.latitude),
       longitude: orAbsent(row.longitude),
       general: orAbsent(row.general),
-      turnover,
-      completionRate: general > 0 ? Math.round((turnover / general) * 10000) / 10000 : 0,
+      turnover: turnoverCents / 100,
+      completionRate: completionRate(turnoverCents, row.general),
       costMap: costs.get(row.id) ?? {},
       linkUpDTOS: linkUps.get(row.id) ?? [],
-    })
-  }
-  return records
+    }
+  })
 }
 
 export async function insertTower(db: Db, id: string, fields: Omit<NewTower, 'id'>): Promise<void> {

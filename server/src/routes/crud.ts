@@ -54,6 +54,8 @@ export interface CrudResource<
   /** Runs after the insert or update, in the same transaction (e.g. side tables). */
   afterWrite?(db: Db, id: string, ctx: CrudContext): Promise<void>
   afterDelete?(db: Db, stored: Row): Promise<void>
+  /** Throws to refuse deleting a record other records still need; runs in the delete's transaction. */
+  beforeDelete?(db: Db, stored: Row): Promise<void>
 }
 
 /** The write context of a request: its database, clock, caller and one "now". */
@@ -126,6 +128,7 @@ export function recordWrites<
       if (!remove) throw new Error('this resource has no delete')
       const stored = await loadChangeable(ctx, id)
       await ctx.db.transaction().execute(async (trx) => {
+        await resource.beforeDelete?.(trx, stored)
         await remove(trx, id)
         await resource.afterDelete?.(trx, stored)
       })

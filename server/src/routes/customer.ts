@@ -5,6 +5,7 @@ import {
   decorateCustomers,
   deleteCustomer,
   findCustomerById,
+  hasOrders,
   insertCustomer,
   pageCustomers,
   updateCustomer,
@@ -17,6 +18,9 @@ import { decorateOne } from '../repos/decoration'
 import { deleteFollowUps } from '../repos/linkup'
 import { answers, EmptyData, IdParams, looseNumber, PageSchema } from '../schemas/common'
 import { CreateCustomerBody, CustomerPageQuery, CustomerSchema, UpdateCustomerBody } from '../schemas/customer'
+import { conflict } from '../errors'
+import { checkedSource } from '../services/customer-referrers'
+import { dictLabel } from '../services/dict-labels'
 import { codeNumber, found } from './access'
 import { creatorFields, definedOnly, recordWrites, type CrudResource } from './crud'
 
@@ -29,22 +33,45 @@ const customers: CrudResource<CustomerRow, NewCustomer, CustomerPatch, CreateBod
   repo: { find: findCustomerById, insert: insertCustomer, update: updateCustomer, remove: deleteCustomer },
   notFoundMsg: NOT_FOUND,
   forbiddenMsg: '只能修改自己创建的客户',
-  toNewRow: (ctx, body) => ({
-    ...EMPTY_CUSTOMER,
-    ...definedOnly(customerFields(body)),
-    name: body.name,
-    phone: body.phone,
-    source: body.source,
-    shopId: shopScope(ctx.caller),
-    status: 0,
-    ...creatorFields(ctx),
-  }),
-  // The status (intention / old) is the server's: only orders change it.
-  toPatch: (_ctx, body) =>
-    definedOnly({ ...customerFields(body), name: body.name, phone: body.phone, source: body.source }),
+  toNewRow: async (ctx, body) => {
+    const shopId = shopScope(ctx.caller)
+    const source = await checkedSource(ctx.db, shopId, body.source, body.recommendId ?? '')
+    const type = body.type ?? ''
+    return {
+      ...EMPTY_CUSTOMER,
+      ...definedOnly(customerFields(body)),
+      name: body.name,
+      phone: body.phone,
+      ...source,
+      type,
+      typeLabel: await dictLabel(ctx.db, 'customer_classify', type, '客户分类不存在'),
+      shopId,
+      status: 0,
+      ...creatorFields(ctx),
+    }
+  },
+  // The status (intention / old) is the server's: only orders change it. Labels follow the ids.
+  toPatch: async (ctx, body, stored) => {
+    const patch: CustomerPatch = definedOnly({ ...customerFields(body), name: body.name, phone: body.phone })
+    const sourceId = body.source ?? stored.source
+    const recommendId = body.recommendId ?? stored.recommendId
+    // An unchanged source keeps its referrer as stored, even one removed since.
+    if (sourceId !== stored.source || recommendId !== stored.recommendId) {
+      Object.assign(patch, await checkedSource(ctx.db, stored.shopId, sourceId, recommendId))
+    }
+    if (body.type !== undefined && body.type !== stored.type) {
+      patch.type = body.type
+      patch.typeLabel = await dictLabel(ctx.db, 'customer_classify', body.type, '客户分类不存在')
+    }
+    return patch
+  },
   mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
   mayChange: (ctx, row) => mayChangeOwnRecord(ctx.caller, row),
   present: (ctx, row) => decorateOne((rows) => decorateCustomers(ctx.db, rows), row),
+  // A customer's orders keep their customer: one with orders stays.
+  beforeDelete: async (db, stored) => {
+    if (await hasOrders(db, stored.id)) throw conflict('该客户已有定单，不能删除')
+  },
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
 }
 
@@ -53,24 +80,15 @@ const EMPTY_CUSTOMER = {
   latitude: null,
   longitude: null,
   remark: '',
-  sourceLabel: '',
-  recommendId: '',
-  recommendLabel: '',
-  type: '',
-  typeLabel: '',
 }
 
+/** The fields a customer write takes as sent; source, referrer, type and their labels are checked apart. */
 function customerFields(body: Partial<CreateBody>) {
   return {
     address: body.address,
     latitude: body.latitude === undefined ? undefined : looseNumber(body.latitude),
     longitude: body.longitude === undefined ? undefined : looseNumber(body.longitude),
     remark: body.remark,
-    sourceLabel: body.sourceLabel,
-    recommendId: body.recommendId,
-    recommendLabel: body.recommendLabel,
-    type: body.type,
-    typeLabel: body.typeLabel,
   }
 }
 

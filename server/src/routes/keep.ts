@@ -15,6 +15,8 @@ import {
 import { deleteFollowUps } from '../repos/linkup'
 import { answers, EmptyData, IdParams, PageSchema } from '../schemas/common'
 import { CreateKeepBody, KeepPageQuery, KeepSchema, UpdateKeepBody } from '../schemas/upkeep'
+import type { Db } from '../db/database'
+import { dictLabel } from '../services/dict-labels'
 import { found } from './access'
 import { creatorFields, definedOnly, recordWrites, type CrudResource } from './crud'
 
@@ -33,13 +35,24 @@ const keeps: CrudResource<
   repo: { find: findKeepById, insert: insertKeep, update: updateKeep, remove: deleteKeep },
   notFoundMsg: NOT_FOUND,
   forbiddenMsg: '只能修改自己创建的记录',
-  toNewRow: (ctx, body) => ({ ...body, shopId: shopScope(ctx.caller), ...creatorFields(ctx) }),
-  toPatch: (_ctx, body) =>
-    definedOnly({ name: body.name, phone: body.phone, keepType: body.keepType, type: body.type }),
+  toNewRow: async (ctx, body) => {
+    const shopId = shopScope(ctx.caller)
+    await checkKeepType(ctx.db, body.keepType)
+    return { ...body, shopId, ...creatorFields(ctx) }
+  },
+  toPatch: async (ctx, body, stored) => {
+    if (body.keepType !== undefined && body.keepType !== stored.keepType) await checkKeepType(ctx.db, body.keepType)
+    return definedOnly({ name: body.name, phone: body.phone, keepType: body.keepType, type: body.type })
+  },
   mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),
   mayChange: (ctx, row) => mayChangeOwnRecord(ctx.caller, row),
   present: (ctx, row) => decorateOne((rows) => withFollowUps(ctx.db, rows), row),
   afterDelete: (db, stored) => deleteFollowUps(db, stored.id),
+}
+
+/** A channel's kind is an item of `keep_type` (channel or cross-industry partner). */
+async function checkKeepType(db: Db, keepType: string): Promise<void> {
+  await dictLabel(db, 'keep_type', keepType, '渠道类型不存在')
 }
 
 export const keepRoutes: FastifyPluginAsyncTypebox = async (app) => {

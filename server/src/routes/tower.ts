@@ -17,7 +17,9 @@ import {
   type TowerRow,
 } from '../repos/tower'
 import { deleteFollowUps } from '../repos/linkup'
-import { answers, EmptyData, IdParams, looseNumber, PageSchema } from '../schemas/common'
+import type { Db } from '../db/database'
+import { amountCents, answers, EmptyData, IdParams, looseNumber, PageSchema } from '../schemas/common'
+import { dictLabel } from '../services/dict-labels'
 import { CreateTowerBody, TowerPageQuery, TowerSchema, UpdateTowerBody } from '../schemas/upkeep'
 import { codeNumber, found } from './access'
 import { creatorFields, definedOnly, recordWrites, type CrudResource } from './crud'
@@ -25,7 +27,6 @@ import { creatorFields, definedOnly, recordWrites, type CrudResource } from './c
 const NOT_FOUND = '记录不存在或已删除'
 
 const EMPTY_TOWER = {
-  towerType: '',
   latitude: null,
   longitude: null,
   towers: '',
@@ -42,10 +43,15 @@ const EMPTY_TOWER = {
   report: '',
 }
 
+/** Stored yuan of a target amount checked to whole cents; null for "". */
+function targetAmount(text: string): number | null {
+  const cents = amountCents(text)
+  return cents === null ? null : cents / 100
+}
+
 function towerFields(body: Partial<Static<typeof CreateTowerBody>>) {
   return definedOnly({
     towerType: body.towerType,
-    towerTypeLabel: body.towerTypeLabel,
     name: body.name,
     address: body.address,
     latitude: body.latitude === undefined ? undefined : looseNumber(body.latitude),
@@ -59,10 +65,14 @@ function towerFields(body: Partial<Static<typeof CreateTowerBody>>) {
     houseType: body.houseType && writeJson(body.houseType),
     decorationType: body.decorationType,
     houseDesign: body.houseDesign && writeJson(body.houseDesign),
-    general: body.general === undefined ? undefined : looseNumber(body.general),
+    general: body.general === undefined ? undefined : targetAmount(body.general),
     phase: body.phase,
     report: body.report,
   })
+}
+
+function towerTypeLabel(db: Db, towerType: string): Promise<string> {
+  return dictLabel(db, 'community_type', towerType, '小区类型不存在')
 }
 
 const towers: CrudResource<
@@ -76,7 +86,7 @@ const towers: CrudResource<
   repo: { find: findTowerById, insert: insertTower, update: updateTower, remove: deleteTower },
   notFoundMsg: NOT_FOUND,
   forbiddenMsg: '只能修改自己创建的记录，市场管理仅限店长和管理员',
-  toNewRow: (ctx, body) => {
+  toNewRow: async (ctx, body) => {
     const shopId = shopScope(ctx.caller)
     if (!mayCreateCommunity(ctx.caller, body.status)) throw forbidden('只有店长和管理员可以添加市场管理')
     const fields = { ...EMPTY_TOWER, ...towerFields(body) }
@@ -84,17 +94,21 @@ const towers: CrudResource<
     return {
       ...fields,
       status: body.status,
-      towerTypeLabel: body.towerTypeLabel,
+      towerType: body.towerType,
+      towerTypeLabel: await towerTypeLabel(ctx.db, body.towerType),
       name: body.name,
       address: body.address,
       shopId,
       ...creatorFields(ctx),
     }
   },
-  toPatch: (_ctx, body, stored) => {
-    const patch = towerFields(body)
+  toPatch: async (ctx, body, stored) => {
+    const patch: TowerPatch = towerFields(body)
     if (stored.status === MARKET_STATUS && body.general !== undefined && patch.general === null)
       throw badRequest('请填写目标金额')
+    if (body.towerType !== undefined && body.towerType !== stored.towerType) {
+      patch.towerTypeLabel = await towerTypeLabel(ctx.db, body.towerType)
+    }
     return patch
   },
   mayRead: (ctx, row) => mayReadShopRecord(ctx.caller, row),

@@ -9,7 +9,7 @@ import {
   LooseNumberSchema,
   OptionalIdSchema,
   PageQueryProperties,
-  PhoneSchema,
+  MobileSchema,
   RequiredTextSchema,
   TextSchema,
 } from './common'
@@ -47,20 +47,17 @@ export const CustomerPageQuery = Type.Object({
 
 const customerFields = {
   name: RequiredTextSchema('客户姓名', 50),
-  phone: PhoneSchema,
+  phone: MobileSchema('手机号'),
   address: Type.Optional(TextSchema('地址', 200)),
   latitude: Type.Optional(LooseNumberSchema('纬度')),
   longitude: Type.Optional(LooseNumberSchema('经度')),
   remark: Type.Optional(TextSchema('备注', 500)),
   source: IdSchema('客户来源'),
-  sourceLabel: Type.Optional(TextSchema('客户来源', 50)),
   recommendId: Type.Optional(OptionalIdSchema('推荐人')),
-  recommendLabel: Type.Optional(TextSchema('推荐人', 200)),
   type: Type.Optional(OptionalIdSchema('客户分类')),
-  typeLabel: Type.Optional(TextSchema('客户分类', 50)),
 }
 
-/** A new customer; status and creator are the server's. */
+/** A new customer; status, creator and the labels (the dictionaries' and the referrer's) are the server's. */
 export const CreateCustomerBody = Type.Object(customerFields)
 
 /** The loaded customer with edits; only these fields are taken from it. */

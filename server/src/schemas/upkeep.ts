@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import {
+  AmountSchema,
   CodeFilterSchema,
   CostMapSchema,
   IdFilterSchema,
@@ -8,9 +9,8 @@ import {
   LinkUpBriefSchema,
   LooseNumberSchema,
   OptionalDateSchema,
-  OptionalIdSchema,
   PageQueryProperties,
-  PhoneSchema,
+  MobileSchema,
   RequiredTextSchema,
   TextSchema,
   UrlListInput,
@@ -103,7 +103,7 @@ export const TowerPageQuery = Type.Object({
 
 const keepFields = {
   name: RequiredTextSchema('名称', 50),
-  phone: PhoneSchema,
+  phone: MobileSchema('手机号'),
   keepType: IdSchema('渠道类型'),
   type: Type.Union([Type.Literal('公司'), Type.Literal('个人')], { title: '类型' }),
 }
@@ -112,7 +112,7 @@ export const UpdateKeepBody = Type.Object({ id: IdSchema(), ...Type.Partial(Type
 
 const estateKeepFields = {
   name: RequiredTextSchema('姓名', 50),
-  phone: PhoneSchema,
+  phone: MobileSchema('手机号'),
   estate: RequiredTextSchema('物业公司', 100),
   position: Type.Optional(TextSchema('职位', 50)),
   tower: Type.Optional(TextSchema('负责小区', 100)),
@@ -126,8 +126,7 @@ export const UpdateEstateKeepBody = Type.Object({
 const DigitText = (title: string) => Type.String({ pattern: '^\\d{0,12}(\\.\\d{1,2})?$', title })
 
 const towerFields = {
-  towerType: Type.Optional(OptionalIdSchema('小区类型')),
-  towerTypeLabel: RequiredTextSchema('小区类型', 50),
+  towerType: IdSchema('小区类型'),
   name: RequiredTextSchema('小区名称', 100),
   address: RequiredTextSchema('小区地址', 200),
   latitude: Type.Optional(LooseNumberSchema('纬度')),
@@ -141,11 +140,14 @@ const towerFields = {
   houseType: Type.Optional(UrlListInput('户型图')),
   decorationType: Type.Optional(TextSchema('装修类型', 50)),
   houseDesign: Type.Optional(UrlListInput('户型设计图')),
-  general: Type.Optional(LooseNumberSchema('目标金额')),
+  general: Type.Optional(AmountSchema('目标金额')),
   phase: Type.Optional(DigitText('目标周期')),
   report: Type.Optional(TextSchema('心得总结', 2000)),
 }
-/** A new community entry; `status` picks the list (0 activity, 1 building sweep, 2 market). */
+/**
+ * A new community entry; `status` picks the list (0 activity, 1 building sweep, 2 market). The type's label is
+ * the dictionary's.
+ */
 export const CreateTowerBody = Type.Object({
   status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { title: '类型' }),
   ...towerFields,

@@ -29,6 +29,7 @@ import { visibleOrder } from '../routes/access'
 import type { CrudContext } from '../routes/crud'
 import { amountCents } from '../schemas/common'
 import type { ChangeStatusBody, ChangeUserIdBody, SaleOrderWriteBody } from '../schemas/saleorder'
+import { dictLabel } from './dict-labels'
 import { MESSAGE_TYPE, sendMessage } from './messages'
 
 // The writes of a sale order: save (create or edit, with its customer), completion, staff hand-over and
@@ -229,12 +230,8 @@ async function checkedStaff(ctx: OrderWriteContext, shopId: string, input: Order
 
 /** Labels are the dictionaries': each id sent must name an item of its dictionary. */
 async function dictionaryLabels(db: Db, input: OrderInput, source: string) {
-  const label = async (type: string, id: string | undefined, missing: string) => {
-    if (id === undefined || id === '') return id === undefined ? undefined : ''
-    const item = await findDictItemOfType(db, type, id)
-    if (!item) throw badRequest(missing)
-    return item.label
-  }
+  const label = async (type: string, id: string | undefined, missing: string) =>
+    id === undefined ? undefined : dictLabel(db, type, id, missing)
   const [status, houseType, houseAttribute, sourceLabel] = await Promise.all([
     label('order_status', input.status, '定单状态不存在'),
     label('house_type', input.houseType, '房屋类型不存在'),

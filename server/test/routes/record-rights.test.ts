@@ -5,7 +5,7 @@ import { linkTypeIds } from '../../src/repos/linkup'
 import { routes } from '../../src/routes/index'
 import { buildTestApp, call, CLIENT_BASIC, signIn, type TestApp } from '../helper'
 import { seedRecords, type Records } from '../fixtures/records'
-import { buildWorld, insert, ROLE, type World } from '../fixtures/world'
+import { buildWorld, dictItemIds, insert, ROLE, type World } from '../fixtures/world'
 
 // Who sees what: every list and read endpoint of the business records, for five callers.
 
@@ -1346,4 +1346,117 @@ describe('order parts are read by who sees the order and written only by whose w
       if (expected !== 200) expect(await storedParts(order.id)).toEqual(before)
     },
   )
+})
+
+// Upkeep writes: each on a fresh record of shop A made by employee A (a market entry by manager A). Only its
+// creator changes it, managers included; market entries only managers make, change and delete; another shop
+// and the personal edition never find shop A's records; a refused write leaves the record as it was.
+type UpkeepTable = 'customer' | 'keep' | 'estatekeep' | 'tower'
+type UpkeepWrite = [
+  method: 'POST' | 'PUT' | 'DELETE',
+  table: UpkeepTable,
+  owner: { by: 'employeeA' | 'managerA'; status?: number },
+  body: (id: string, dict: Record<string, string[]>) => object,
+  expected: Record<Caller, number>,
+]
+
+const CREATOR_ONLY = { anonymous: 401, personal: 404, employeeA: 200, managerA: 403, managerB: 404 }
+const MARKET_CREATOR = { anonymous: 401, personal: 404, employeeA: 403, managerA: 200, managerB: 404 }
+const ANY_SHOP_MEMBER = { anonymous: 401, personal: 403, employeeA: 200, managerA: 200, managerB: 200 }
+const SHOP_MANAGERS = { anonymous: 401, personal: 403, employeeA: 403, managerA: 200, managerB: 200 }
+const EMPLOYEE = { by: 'employeeA' } as const
+const MARKET = { by: 'managerA', status: 2 } as const
+
+const UPKEEP_WRITES: Record<string, UpkeepWrite> = {
+  'POST /upms/customer': [
+    'POST',
+    'customer',
+    EMPLOYEE,
+    (_id, dict) => ({ name: '新客户', phone: '13512345678', source: dict.customer_source![0] }),
+    ANY_SHOP_MEMBER,
+  ],
+  'POST /upms/customer (referred by a customer of shop A)': [
+    'POST',
+    'customer',
+    EMPLOYEE,
+    (id, dict) => ({ name: '新客户', phone: '13512345678', source: dict.customer_source![1], recommendId: id }),
+    { ...ANY_SHOP_MEMBER, managerB: 400 },
+  ],
+  'PUT /upms/customer': ['PUT', 'customer', EMPLOYEE, (id) => ({ id, name: '改名' }), CREATOR_ONLY],
+  'DELETE /upms/customer/{id}': ['DELETE', 'customer', EMPLOYEE, () => ({}), CREATOR_ONLY],
+  'POST /upms/keep': [
+    'POST',
+    'keep',
+    EMPLOYEE,
+    (_id, dict) => ({ name: '新渠道', phone: '13512345678', keepType: dict.keep_type![0], type: '个人' }),
+    ANY_SHOP_MEMBER,
+  ],
+  'PUT /upms/keep': ['PUT', 'keep', EMPLOYEE, (id) => ({ id, name: '改名' }), CREATOR_ONLY],
+  'DELETE /upms/keep/{id}': ['DELETE', 'keep', EMPLOYEE, () => ({}), CREATOR_ONLY],
+  'POST /upms/estatekeep': [
+    'POST',
+    'estatekeep',
+    EMPLOYEE,
+    () => ({ id: '', name: '新物业', phone: '13512345678', estate: '某物业' }),
+    ANY_SHOP_MEMBER,
+  ],
+  'PUT /upms/estatekeep': ['PUT', 'estatekeep', EMPLOYEE, (id) => ({ id, name: '改名' }), CREATOR_ONLY],
+  'DELETE /upms/estatekeep/{id}': ['DELETE', 'estatekeep', EMPLOYEE, () => ({}), CREATOR_ONLY],
+  'POST /upms/tower (community activity)': [
+    'POST',
+    'tower',
+    EMPLOYEE,
+    (_id, dict) => ({ status: 0, towerType: dict.community_type![0], name: '新小区', address: '某路' }),
+    ANY_SHOP_MEMBER,
+  ],
+  'POST /upms/tower (market)': [
+    'POST',
+    'tower',
+    MARKET,
+    (_id, dict) => ({ status: 2, towerType: dict.community_type![0], name: '新小区', address: '某路', general: 1 }),
+    SHOP_MANAGERS,
+  ],
+  'PUT /upms/tower (community activity)': ['PUT', 'tower', EMPLOYEE, (id) => ({ id, name: '改名' }), CREATOR_ONLY],
+  'PUT /upms/tower (market)': ['PUT', 'tower', MARKET, (id) => ({ id, general: 5 }), MARKET_CREATOR],
+  'DELETE /upms/tower/{id} (community activity)': ['DELETE', 'tower', EMPLOYEE, () => ({}), CREATOR_ONLY],
+  'DELETE /upms/tower/{id} (market)': ['DELETE', 'tower', MARKET, () => ({}), MARKET_CREATOR],
+}
+
+describe('upkeep writes answer only as their rights say', () => {
+  const dict: Record<string, string[]> = {}
+
+  beforeAll(async () => {
+    for (const type of ['customer_source', 'keep_type', 'community_type']) dict[type] = await dictItemIds(w.db, type)
+  })
+
+  const TOWER = { towerTypeLabel: '新交付小区', name: '阳光小区', address: '阳光路', general: 100 }
+  const FIELDS: Record<UpkeepTable, Record<string, unknown>> = {
+    customer: { name: '甲的客户', phone: '13600000021', source: '1600000000000001001' },
+    keep: { name: '甲的渠道', phone: '13600000022', type: '公司' },
+    estatekeep: { name: '甲的物业', phone: '13600000023', estate: '某物业' },
+    tower: TOWER,
+  }
+
+  const stored = (table: UpkeepTable, id: string) =>
+    w.db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
+
+  const cases = Object.entries(UPKEEP_WRITES).flatMap(([name, [method, table, owner, body, expected]]) =>
+    CALLERS.map((caller) => ({ name, caller, method, table, owner, body, expected: expected[caller] })),
+  )
+
+  it.each(cases)('$name as $caller', async ({ caller, method, table, owner, body, expected }) => {
+    const id = await insert(w.db, table, {
+      ...FIELDS[table],
+      ...(table === 'tower' ? { status: owner.status ?? 0 } : {}),
+      shopId: w.shopA,
+      createId: w[owner.by].id,
+      createTime: T(5),
+    })
+    const before = await stored(table, id)
+    const url = method === 'DELETE' ? `/upms/${table}/${id}` : `/upms/${table}`
+    const response = await call(t, { method, url, headers: headersOf(caller), payload: body(id, dict) })
+    expect(response.statusCode, response.body).toBe(expected)
+    expect(response.json().code).toBe(expected === 200 ? 0 : 1)
+    if (expected !== 200) expect(await stored(table, id)).toEqual(before)
+  })
 })

@@ -2,16 +2,25 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { nowText } from '../../src/db/time'
 import { buildTestApp, call, expectData, expectFailure, type TestApp } from '../helper'
 import { seedRecords, type Records } from '../fixtures/records'
-import { buildWorld, insert, type World } from '../fixtures/world'
+import { buildWorld, dictItemIds, insert, type World } from '../fixtures/world'
 
 let t: TestApp
 let w: World
 let r: Records
+// The first items of the dictionaries the upkeep writes name (fixed ids of the seeded dictionaries).
+const SOURCE = '1600000000000001001'
+const KEEP_TYPE = '1600000000000007001'
+const COMMUNITY_TYPE = '1600000000000006001'
 
 beforeAll(async () => {
   t = await buildTestApp()
   w = await buildWorld(t)
   r = await seedRecords(w)
+  expect([
+    (await dictItemIds(w.db, 'customer_source'))[0],
+    (await dictItemIds(w.db, 'keep_type'))[0],
+    (await dictItemIds(w.db, 'community_type'))[0],
+  ]).toEqual([SOURCE, KEEP_TYPE, COMMUNITY_TYPE])
 })
 
 const post = (url: string, headers: Record<string, string>, payload: object) =>
@@ -37,12 +46,12 @@ const FORGED = {
 const SIMPLE = [
   {
     path: '/upms/customer',
-    body: { name: '新客户', phone: '13512345678', source: '1600000000000000001', address: '某路' },
+    body: { name: '新客户', phone: '13512345678', source: SOURCE, address: '某路' },
     edit: { name: '改名客户' },
   },
   {
     path: '/upms/keep',
-    body: { name: '新渠道', phone: '13512345679', keepType: '1600000000000000002', type: '公司' },
+    body: { name: '新渠道', phone: '13512345679', keepType: KEEP_TYPE, type: '公司' },
     edit: { name: '改名渠道' },
   },
   {
@@ -52,7 +61,7 @@ const SIMPLE = [
   },
   {
     path: '/upms/tower',
-    body: { status: 0, towerTypeLabel: '住宅', name: '新小区', address: '某地' },
+    body: { status: 0, towerType: COMMUNITY_TYPE, name: '新小区', address: '某地' },
     edit: { name: '改名小区' },
   },
 ]
@@ -111,7 +120,7 @@ describe('customer status', () => {
       await post('/upms/customer', w.employeeA.headers, {
         name: '老客户？',
         phone: '13512340000',
-        source: '1',
+        source: SOURCE,
         status: 1,
       }),
     )
@@ -124,6 +133,7 @@ describe('customer status', () => {
 describe('community markets (status 2)', () => {
   const market = {
     status: 2,
+    towerType: COMMUNITY_TYPE,
     towerTypeLabel: '住宅',
     name: '阳光小区',
     address: '阳光路',
