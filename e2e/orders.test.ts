@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { swipe } from './support/touch'
 
 /** The total the list's caption shows ("合计N单"). */
 async function shownTotal(list: Locator): Promise<number> {
@@ -121,5 +122,12 @@ test.describe('orders', () => {
     await expect(detail.getByText('成交签约')).toBeVisible()
     await expect(detail.getByText('客户需求表')).toBeVisible()
     await expect(detail.getByText('编辑', { exact: true })).toHaveCount(0)
+
+    // tabs and the swiping area follow each other
+    await detail.getByRole('tab', { name: '安装/售后' }).tap()
+    await expect(detail.getByText('请通知或等待定单相关安装/售后人员添加数据')).toBeInViewport()
+    await swipe(page, { from: { x: 40, y: 500 }, to: { x: 330, y: 510 } })
+    await expect(detail.getByRole('tab', { name: '设计' })).toHaveAttribute('aria-selected', 'true')
+    await expect(detail.getByText('请通知或等待定单相关设计人员添加数据')).toBeInViewport()
   })
 })
