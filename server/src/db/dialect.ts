@@ -30,13 +30,12 @@ function likeContains(db: UntypedDb, column: string, text: string): RawBuilder<b
 }
 
 /**
- * `column` contains the text held in `textColumn` (as `likeContains`, the text's wildcards matching only
- * themselves): matches one table's texts against another's within the query.
+ * `column` contains the text held in `textColumn`, exactly (no wildcards, case as written): matches one table's
+ * texts against another's within the query, by position search rather than a pattern built per row.
  */
-export function likeContainsColumn(db: UntypedDb, column: string, textColumn: string): RawBuilder<boolean> {
-  const operator = dialectOf(db) === 'postgres' ? sql`ilike` : sql`like`
-  const escaped = sql`replace(replace(replace(${sql.ref(textColumn)}, ${'\\'}, ${'\\\\'}), ${'%'}, ${'\\%'}), ${'_'}, ${'\\_'})`
-  return sql<boolean>`${sql.ref(column)} ${operator} (${'%'} || ${escaped} || ${'%'}) escape '\\'`
+export function containsColumn(db: UntypedDb, column: string, textColumn: string): RawBuilder<boolean> {
+  const position = dialectOf(db) === 'postgres' ? sql`strpos` : sql`instr`
+  return sql<boolean>`${position}(${sql.ref(column)}, ${sql.ref(textColumn)}) > 0`
 }
 
 /**

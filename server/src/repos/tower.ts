@@ -2,7 +2,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import type { TowerTable } from '../db/tables/records'
 import { sql } from 'kysely'
-import { likeContainsColumn, whereKeyword } from '../db/dialect'
+import { containsColumn, whereKeyword } from '../db/dialect'
 import { ADDITION_LINK_TYPE } from './reports'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import { followUpsFor, type CostMap, type LinkUpBrief } from './decoration'
@@ -59,30 +59,39 @@ export async function findTowerById(db: Db, id: string): Promise<TowerRow | unde
  * total (the deal amount plus its addition plans). Markets without such orders are absent.
  */
 export async function marketTurnoverCents(db: Db, rows: readonly TowerRow[]): Promise<Map<string, number>> {
-  const marketIds = rows.filter((row) => row.status === MARKET_STATUS).map((row) => row.id)
-  if (marketIds.length === 0) return new Map()
+  const markets = rows.filter((row) => row.status === MARKET_STATUS)
+  if (markets.length === 0) return new Map()
+  const shopIds = [...new Set(markets.map((row) => row.shopId))]
+  // Each order's total once (not once per market), then matched against every market of the page.
   const orderTotals = db
-    .selectFrom('tower')
-    .innerJoin('saleorder', 'saleorder.shopId', 'tower.shopId')
+    .selectFrom('saleorder')
     .innerJoin('customer', 'customer.id', 'saleorder.customerId')
     .leftJoin('linkup', (join) =>
       join.onRef('linkup.unionId', '=', 'saleorder.id').on('linkup.linkType', '=', ADDITION_LINK_TYPE),
     )
-    .where('tower.id', 'in', marketIds)
-    .where(likeContainsColumn(db, 'customer.address', 'tower.name'))
-    .groupBy(['tower.id', 'saleorder.id', 'saleorder.totalAmount'])
+    .where('saleorder.shopId', 'in', shopIds)
+    .where('customer.address', '<>', '')
+    .groupBy(['saleorder.id', 'saleorder.shopId', 'saleorder.totalAmount', 'customer.address'])
     .select((eb) => [
-      'tower.id as towerId',
+      'saleorder.shopId',
+      'customer.address',
       sql<number>`round(${sql.ref('saleorder.totalAmount')} * 100) + ${eb.fn.coalesce(eb.fn.sum('linkup.cost1Cents'), sql.lit(0))}`.as(
         'cents',
       ),
     ])
   const sums = await db
-    .selectFrom(orderTotals.as('t'))
-    .groupBy('t.towerId')
-    .select((eb) => ['t.towerId', eb.fn.sum<number | string>('t.cents').as('cents')])
+    .selectFrom('tower')
+    .innerJoin(orderTotals.as('o'), 'o.shopId', 'tower.shopId')
+    .where(
+      'tower.id',
+      'in',
+      markets.map((row) => row.id),
+    )
+    .where(containsColumn(db, 'o.address', 'tower.name'))
+    .groupBy('tower.id')
+    .select((eb) => ['tower.id', eb.fn.sum<number | string>('o.cents').as('cents')])
     .execute()
-  return new Map(sums.map((row) => [row.towerId, Number(row.cents)]))
+  return new Map(sums.map((row) => [row.id, Number(row.cents)]))
 }
 
 /** Turnover over target as a fraction to 4 decimals (0.256 is shown as 25.60%); 0 without a target. */
