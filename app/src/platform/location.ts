@@ -16,7 +16,8 @@ export interface LocationBackend {
   getLocation(): Promise<Position>
 }
 
-const TIMEOUT_MS = 15000
+// A phone that has not fixed its position in 10 s says so rather than keep the page waiting.
+const TIMEOUT_MS = 10_000
 
 /** WGS-84 → GCJ-02 (outside China the two are the same and the point comes back unchanged). */
 export function wgs84ToGcj02(longitude: number, latitude: number): [number, number] {

@@ -23,6 +23,7 @@ describe('location', () => {
     expect(position.longitude).toBeCloseTo(116.40367, 4)
     expect(position.address).toBe('')
     await expect(getLocation()).rejects.toThrow('User denied Geolocation')
+    expect(getCurrentPosition.mock.calls[0]![2]).toMatchObject({ enableHighAccuracy: true, timeout: 10_000 })
   })
 })
 
