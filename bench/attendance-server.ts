@@ -8,17 +8,15 @@
 //                                          BENCH_ROWS=1000000; the filled database is kept in the temp folder
 //                                          for the next run (BENCH_FRESH=1 builds it again).
 
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
 import { newId } from '../server/src/db/ids'
 import { monthAround } from '../server/src/db/time'
-import { loadSettings } from '../server/src/settings'
 import { CLOSED_LOOP_TOOL, closedLoop, openLoop, type LoadResult } from './lib/load'
 import { CORES, runBench, startServers, WORKERS } from './lib/servers'
 import { benchAuthorization } from './lib/sign-in'
+import { keptDatabase } from './lib/seed'
 import { dateTime, log, printTable } from './lib/table'
 
 const SHOPS = 1000
@@ -36,7 +34,6 @@ const PHOTO = 'https://tarvelo-bench.oss-cn-hangzhou.aliyuncs.com/image/2026/12/
 
 // The fill takes a minute or two; a later run on the same machine reuses it.
 const dataDir = join(tmpdir(), `tarvelo-bench-attendance-${ROWS}`)
-const completeMark = join(dataDir, 'complete')
 
 function fill(file: string): void {
   const sqlite = new SQLite(file)
@@ -118,24 +115,7 @@ function fill(file: string): void {
 }
 
 async function seed(): Promise<string> {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
-  if (process.env.BENCH_FRESH || !existsSync(completeMark)) {
-    rmSync(dataDir, { recursive: true, force: true })
-    mkdirSync(dataDir, { recursive: true })
-    log(`Building ${ROWS} clock-ins across ${SHOPS} shops in ${dataDir}`)
-    const db = createDb(settings)
-    await migrateToLatest(db)
-    await db.destroy()
-    const started = Date.now()
-    fill(sqliteFile(dataDir))
-    writeFileSync(completeMark, dateTime(Date.now()))
-    log(`  filled in ${((Date.now() - started) / 1000).toFixed(0)} s`)
-  } else {
-    log(`Reusing the database in ${dataDir}`)
-  }
-  const db = createDb(settings)
-  // A kept database may predate the newest migrations.
-  await migrateToLatest(db)
+  const db = await keptDatabase(dataDir, `${ROWS} clock-ins across ${SHOPS} shops`, fill)
   const shop = await db.selectFrom('shopinfo').select('id').where('shopCode', '=', '400000').executeTakeFirstOrThrow()
   const manager = await db
     .selectFrom('sys_user')

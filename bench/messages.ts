@@ -8,17 +8,16 @@
 //                                 BENCH_MARK_RUNS=7, BENCH_MESSAGES=1000000; the filled database is kept in the
 //                                 temp folder for the next run (BENCH_FRESH=1 builds it again).
 
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
-import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
+import { sqliteFile } from '../server/src/db/database'
 import { newId } from '../server/src/db/ids'
-import { loadSettings } from '../server/src/settings'
 import { CLOSED_LOOP_TOOL, closedLoop, openLoop } from './lib/load'
 import { CORES, runBench, startServers, WORKERS } from './lib/servers'
 import { benchAuthorization } from './lib/sign-in'
+import { keptDatabase } from './lib/seed'
 import { dateTime, log, printTable } from './lib/table'
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000)
@@ -33,7 +32,6 @@ const BUDGET = { pageP99Ms: 20, markMs: 50 }
 const YEAR_SECONDS = 365 * 86_400
 
 const dataDir = join(tmpdir(), `tarvelo-bench-messages-${MESSAGES}`)
-const completeMark = join(dataDir, 'complete')
 
 function fill(file: string): void {
   const sqlite = new SQLite(file)
@@ -74,24 +72,7 @@ function fill(file: string): void {
 }
 
 async function seed(): Promise<string> {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
-  if (process.env.BENCH_FRESH || !existsSync(completeMark)) {
-    rmSync(dataDir, { recursive: true, force: true })
-    mkdirSync(dataDir, { recursive: true })
-    log(`Building ${MESSAGES} messages of ${USERS} users in ${dataDir}`)
-    const db = createDb(settings)
-    await migrateToLatest(db)
-    await db.destroy()
-    const started = Date.now()
-    fill(sqliteFile(dataDir))
-    writeFileSync(completeMark, dateTime(Date.now()))
-    log(`  filled in ${((Date.now() - started) / 1000).toFixed(0)} s`)
-  } else {
-    log(`Reusing the database in ${dataDir}`)
-  }
-  const db = createDb(settings)
-  // A kept database may predate the newest migrations.
-  await migrateToLatest(db)
+  const db = await keptDatabase(dataDir, `${MESSAGES} messages of ${USERS} users`, fill)
   const user = await db.selectFrom('sys_user').select('id').orderBy('phone').limit(1).executeTakeFirstOrThrow()
   await db.destroy()
   return user.id

@@ -10,16 +10,14 @@
 //                                          BENCH_PLANS=100000; the filled database is kept in the temp folder
 //                                          for the next run (BENCH_FRESH=1 builds it again).
 
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
 import { newId } from '../server/src/db/ids'
-import { loadSettings } from '../server/src/settings'
 import { CLOSED_LOOP_TOOL, closedLoop, openLoop, type LoadResult, type RequestShape } from './lib/load'
 import { CORES, runBench, startServers, WORKERS, type BenchRequest } from './lib/servers'
 import { benchAuthorization } from './lib/sign-in'
+import { keptDatabase } from './lib/seed'
 import { dateTime, log, printTable } from './lib/table'
 
 const PLANS = Number(process.env.BENCH_PLANS ?? 100_000)
@@ -35,7 +33,6 @@ const PHOTO = 'https://tarvelo-bench.oss-cn-hangzhou.aliyuncs.com/image/2026/12/
 
 // The fill takes minutes; a later run on the same machine reuses it.
 const dataDir = join(tmpdir(), `tarvelo-bench-renovation-${PLANS}`)
-const completeMark = join(dataDir, 'complete')
 
 /** The n-th item of a flow as a plan holds it: a title, amounts on most items, a photo on every third. */
 function itemOf(flow: number, n: number) {
@@ -114,22 +111,7 @@ interface Seeded {
 }
 
 async function seed(): Promise<Seeded> {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
-  if (process.env.BENCH_FRESH || !existsSync(completeMark)) {
-    rmSync(dataDir, { recursive: true, force: true })
-    mkdirSync(dataDir, { recursive: true })
-    log(`Building ${PLANS} plans of 48 items in ${dataDir}`)
-    const db = createDb(settings)
-    await migrateToLatest(db)
-    await db.destroy()
-    const started = Date.now()
-    fill(sqliteFile(dataDir))
-    writeFileSync(completeMark, dateTime(Date.now()))
-    log(`  filled in ${((Date.now() - started) / 1000).toFixed(0)} s`)
-  } else {
-    log(`Reusing the database in ${dataDir}`)
-  }
-  const db = createDb(settings)
+  const db = await keptDatabase(dataDir, `${PLANS} plans of 48 items`, fill)
   const user = await db.selectFrom('sys_user').select('id').orderBy('phone').limit(1).executeTakeFirstOrThrow()
   const plans = await db
     .selectFrom('fitmentplan')

@@ -9,17 +9,15 @@
 //                                BENCH_ROWS=1000000; the filled database is kept in the temp folder for the
 //                                next run (BENCH_FRESH=1 builds it again).
 
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
 import { newId } from '../server/src/db/ids'
 import { monthAround } from '../server/src/db/time'
-import { loadSettings } from '../server/src/settings'
 import { CLOSED_LOOP_TOOL, closedLoop, openLoop, type LoadResult } from './lib/load'
 import { CORES, runBench, startServers, WORKERS } from './lib/servers'
 import { benchAuthorization } from './lib/sign-in'
+import { keptDatabase } from './lib/seed'
 import { dateTime, log, printTable } from './lib/table'
 
 const SHOPS = 1000
@@ -38,7 +36,6 @@ const YEAR_SECONDS = 365 * 86_400
 
 // The fill takes minutes; a later run on the same machine reuses it.
 const dataDir = join(tmpdir(), `tarvelo-bench-reports-${ROWS}`)
-const completeMark = join(dataDir, 'complete')
 
 interface Seeded {
   managerId: string
@@ -165,24 +162,7 @@ function fill(file: string): void {
 }
 
 async function seed(): Promise<Seeded> {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
-  if (process.env.BENCH_FRESH || !existsSync(completeMark)) {
-    rmSync(dataDir, { recursive: true, force: true })
-    mkdirSync(dataDir, { recursive: true })
-    log(`Building ${ROWS} rows of each reported kind across ${SHOPS} shops in ${dataDir}`)
-    const db = createDb(settings)
-    await migrateToLatest(db)
-    await db.destroy()
-    const started = Date.now()
-    fill(sqliteFile(dataDir))
-    writeFileSync(completeMark, dateTime(Date.now()))
-    log(`  filled in ${((Date.now() - started) / 1000).toFixed(0)} s`)
-  } else {
-    log(`Reusing the database in ${dataDir}`)
-  }
-  const db = createDb(settings)
-  // A kept database may predate the newest migrations.
-  await migrateToLatest(db)
+  const db = await keptDatabase(dataDir, `${ROWS} rows of each reported kind across ${SHOPS} shops`, fill)
   const shop = await db.selectFrom('shopinfo').select('id').where('shopCode', '=', '300000').executeTakeFirstOrThrow()
   const members = await db
     .selectFrom('sys_user')
