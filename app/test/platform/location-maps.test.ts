@@ -13,11 +13,13 @@ describe('location', () => {
   })
 
   it('should answer the browser position converted, and reject when it is refused', async () => {
-    const getCurrentPosition = vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => {
-      if (getCurrentPosition.mock.calls.length === 1) {
-        ok({ coords: { longitude: 116.397428, latitude: 39.90923 } } as GeolocationPosition)
-      } else fail({ message: 'User denied Geolocation' } as GeolocationPositionError)
-    })
+    const getCurrentPosition = vi.fn(
+      (ok: PositionCallback, fail: PositionErrorCallback, _options?: PositionOptions) => {
+        if (getCurrentPosition.mock.calls.length === 1) {
+          ok({ coords: { longitude: 116.397428, latitude: 39.90923 } } as GeolocationPosition)
+        } else fail({ message: 'User denied Geolocation' } as GeolocationPositionError)
+      },
+    )
     vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } })
     const position = await getLocation()
     expect(position.longitude).toBeCloseTo(116.40367, 4)
