@@ -1,6 +1,7 @@
 // Benchmark of the message box on SQLite: 1,000,000 messages of 10,000 users, the measured user holding 10,000
-// of them. As that user: the message centre's first page (`msg/pageApp`, 100 rows, newest first) in an open loop
-// at 1,000 requests/s beside a bare route answering the same bytes from memory, and marking the whole box read
+// of them. As that user: the message centre's first page (`msg/pageApp`, 100 rows, newest first), of the whole
+// box and of its unread tab, each in an open loop at 1,000 requests/s beside a bare route answering the same bytes
+// from memory, and marking the whole box read
 // (`PUT /upms/msg/hasRead` with `id` ""), timed one at a time on a box made unread again before each run.
 // Budget: page p99 at most 20 ms with no errors; marking 10,000 messages read at most 50 ms.
 //
@@ -83,26 +84,41 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function main() {
   const userId = await seed()
   const authorization = await benchAuthorization(dataDir, userId, 0)
-  const page = '/upms/msg/pageApp?current=1&size=100&keyword=&flag=&type=&descs=create_time&openid=&userType=0&store=mm'
-  const servers = await startServers({ env: { DATA_DIR: dataDir, DATABASE_URL: '' }, authorization, paths: [page] })
+  const pageOf = (flag: string) =>
+    `/upms/msg/pageApp?current=1&size=100&keyword=&flag=${flag}&type=&descs=create_time&openid=&userType=0&store=mm`
+  const tabs = [
+    { name: 'msg/pageApp (100 rows)', path: pageOf('') },
+    { name: 'msg/pageApp unread (100 rows)', path: pageOf('0') },
+  ]
+  // A kept database had the box marked read by the last run: a third of it is unread again, as seeded.
+  const seeded = new SQLite(sqliteFile(dataDir))
+  seeded.prepare(`update msg set flag = case when rowid % 3 = 0 then '0' else '1' end where userId = ?`).run(userId)
+  seeded.close()
+  const servers = await startServers({
+    env: { DATA_DIR: dataDir, DATABASE_URL: '' },
+    authorization,
+    paths: tabs.map((tab) => tab.path),
+  })
   const sqlite = new SQLite(sqliteFile(dataDir))
   try {
     const url = (path: string) => `http://127.0.0.1:${servers.port}${path}`
     const headers = { authorization }
 
-    log(`Open loop, ${RATE} requests/s for ${OPEN_SECONDS} s`)
-    const bareOpen = await openLoop(
-      `http://127.0.0.1:${servers.barePort}/bare/0`,
-      {},
-      { rate: RATE, seconds: OPEN_SECONDS },
-    )
-    const before = await servers.usage()
-    const open = await openLoop(url(page), headers, { rate: RATE, seconds: OPEN_SECONDS })
-    const after = await servers.usage()
-    log(`Closed loop, ${CONNECTIONS} connections for ${CLOSED_SECONDS} s, by ${CLOSED_LOOP_TOOL}`)
-    const options = { connections: CONNECTIONS, seconds: CLOSED_SECONDS }
-    const closed = await closedLoop(url(page), headers, options)
-    const bareClosed = await closedLoop(`http://127.0.0.1:${servers.barePort}/bare/0`, {}, options)
+    const bareUrl = (index: number) => `http://127.0.0.1:${servers.barePort}/bare/${index}`
+    const runs = []
+    for (const [index, tab] of tabs.entries()) {
+      log(`${tab.name}: open loop, ${RATE} requests/s for ${OPEN_SECONDS} s`)
+      const bareOpen = await openLoop(bareUrl(index), {}, { rate: RATE, seconds: OPEN_SECONDS })
+      const before = await servers.usage()
+      const open = await openLoop(url(tab.path), headers, { rate: RATE, seconds: OPEN_SECONDS })
+      const after = await servers.usage()
+      log(`${tab.name}: closed loop, ${CONNECTIONS} connections for ${CLOSED_SECONDS} s, by ${CLOSED_LOOP_TOOL}`)
+      const options = { connections: CONNECTIONS, seconds: CLOSED_SECONDS }
+      const closed = await closedLoop(url(tab.path), headers, options)
+      const bareClosed = await closedLoop(bareUrl(index), {}, options)
+      const cpuMs = (after.cpuMs - before.cpuMs) / open.requests
+      runs.push({ tab, index, bareOpen, open, cpuMs, closed, bareClosed })
+    }
 
     log(`Marking the ${MEASURED_BOX}-message box read, ${MARK_RUNS} times`)
     const unread = sqlite.prepare(`update msg set flag = '0' where userId = ?`)
@@ -130,37 +146,35 @@ async function main() {
         `(${MEASURED_BOX} in the measured box), open loop by our fixed-rate sender, closed loop by ${CLOSED_LOOP_TOOL}`,
     )
     log('')
-    const pageOk = open.p99Ms <= BUDGET.pageP99Ms && open.failures === 0
+    const pageOk = runs.every(({ open }) => open.p99Ms <= BUDGET.pageP99Ms && open.failures === 0)
     printTable(
       ['request', 'p50 ms', 'p99 ms', 'max ms', 'errors', 'CPU ms/req', 'budget', 'result'],
-      [
-        ['bare route (same bytes)', bareOpen.p50Ms, bareOpen.p99Ms, bareOpen.maxMs, bareOpen.failures, '-', '-', '-'],
+      runs.flatMap(({ tab, bareOpen, open, cpuMs }) => [
+        [`bare route (same bytes)`, bareOpen.p50Ms, bareOpen.p99Ms, bareOpen.maxMs, bareOpen.failures, '-', '-', '-'],
         [
-          `msg/pageApp (100 rows) at ${RATE}/s`,
+          `${tab.name} at ${RATE}/s`,
           open.p50Ms,
           open.p99Ms,
           open.maxMs,
           open.failures,
-          ((after.cpuMs - before.cpuMs) / open.requests).toFixed(2),
+          cpuMs.toFixed(2),
           `p99 <= ${BUDGET.pageP99Ms} ms`,
-          pageOk ? 'ok' : 'MISSED',
+          open.p99Ms <= BUDGET.pageP99Ms && open.failures === 0 ? 'ok' : 'MISSED',
         ],
-      ],
+      ]),
     )
     log('')
     printTable(
       ['closed loop', 'bytes', 'req/s', 'bare req/s', 'ratio', 'p99 ms', 'failures'],
-      [
-        [
-          'msg/pageApp (100 rows)',
-          servers.bytes[0] ?? 0,
-          closed.perSecond.toFixed(0),
-          bareClosed.perSecond.toFixed(0),
-          (closed.perSecond / bareClosed.perSecond).toFixed(2),
-          closed.p99Ms,
-          closed.failures,
-        ],
-      ],
+      runs.map(({ tab, index, closed, bareClosed }) => [
+        tab.name,
+        servers.bytes[index] ?? 0,
+        closed.perSecond.toFixed(0),
+        bareClosed.perSecond.toFixed(0),
+        (closed.perSecond / bareClosed.perSecond).toFixed(2),
+        closed.p99Ms,
+        closed.failures,
+      ]),
     )
     log('')
     const markOk = median(markTimes) <= BUDGET.markMs && stillUnread.n === 0
