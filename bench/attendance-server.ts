@@ -13,11 +13,12 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { newId } from '../server/src/db/ids'
 import { monthAround } from '../server/src/db/time'
-import { CLOSED_LOOP_TOOL, closedLoop, openLoop, type LoadResult } from './lib/load'
+import { CLOSED_LOOP_TOOL } from './lib/load'
+import { printScenarioRuns, runScenarios, type Scenario } from './lib/scenarios'
 import { CORES, runBench, startServers, WORKERS } from './lib/servers'
 import { benchAuthorization } from './lib/sign-in'
 import { keptDatabase } from './lib/seed'
-import { dateTime, log, printTable } from './lib/table'
+import { dateTime, log } from './lib/table'
 
 const SHOPS = 1000
 const MEMBERS_PER_SHOP = 10
@@ -127,12 +128,6 @@ async function seed(): Promise<string> {
   return manager.id
 }
 
-interface Scenario {
-  name: string
-  budgetMs: number
-  path: string
-}
-
 function scenarios(): Scenario[] {
   const month = monthAround(new Date())
   // the app sends the month's last minute, which the server reads to its end
@@ -158,31 +153,8 @@ async function main() {
     paths: list.map((scenario) => scenario.path),
   })
   try {
-    const url = (path: string) => `http://127.0.0.1:${servers.port}${path}`
-    const bareUrl = (index: number) => `http://127.0.0.1:${servers.barePort}/bare/${index}`
-    const headers = { authorization }
-
-    log(`Open loop, ${RATE} requests/s for ${OPEN_SECONDS} s each`)
-    const open: { scenario: Scenario; result: LoadResult; bare: LoadResult; cpuMs: number }[] = []
-    for (const [index, scenario] of list.entries()) {
-      process.stdout.write(`  ${scenario.name}\n`)
-      const options = { rate: RATE, seconds: OPEN_SECONDS }
-      const bare = await openLoop(bareUrl(index), {}, options)
-      const before = await servers.usage()
-      const result = await openLoop(url(scenario.path), headers, options)
-      const after = await servers.usage()
-      open.push({ scenario, result, bare, cpuMs: (after.cpuMs - before.cpuMs) / result.requests })
-    }
-
-    log(`Closed loop, ${CONNECTIONS} connections for ${CLOSED_SECONDS} s each, by ${CLOSED_LOOP_TOOL}`)
-    const closed: { scenario: Scenario; result: LoadResult; bare: LoadResult; bytes: number }[] = []
-    for (const [index, scenario] of list.entries()) {
-      process.stdout.write(`  ${scenario.name}\n`)
-      const options = { connections: CONNECTIONS, seconds: CLOSED_SECONDS }
-      const result = await closedLoop(url(scenario.path), headers, options)
-      const bare = await closedLoop(bareUrl(index), {}, options)
-      closed.push({ scenario, result, bare, bytes: servers.bytes[index] ?? 0 })
-    }
+    const load = { rate: RATE, openSeconds: OPEN_SECONDS, connections: CONNECTIONS, closedSeconds: CLOSED_SECONDS }
+    const runs = await runScenarios(servers, list, { authorization }, load, CLOSED_LOOP_TOOL)
     const usage = await servers.usage()
 
     log('')
@@ -191,42 +163,9 @@ async function main() {
         `(${ROWS / SHOPS} in the measured shop over ${DAYS} days), open loop by our fixed-rate sender, ` +
         `closed loop by ${CLOSED_LOOP_TOOL}`,
     )
-    log('')
-    log(`Open loop at ${RATE} requests/s, ${OPEN_SECONDS} s (no errors allowed)`)
-    printTable(
-      ['request', 'p50 ms', 'p99 ms', 'max ms', 'errors', 'bare p99 ms', 'CPU ms/req', 'budget p99', 'result'],
-      open.map(({ scenario, result, bare, cpuMs }) => [
-        scenario.name,
-        result.p50Ms,
-        result.p99Ms,
-        result.maxMs,
-        result.failures,
-        bare.p99Ms,
-        cpuMs.toFixed(2),
-        `<= ${scenario.budgetMs} ms`,
-        result.p99Ms <= scenario.budgetMs && result.failures === 0 ? 'ok' : 'MISSED',
-      ]),
-    )
-    log('')
-    log(`Closed loop, ${CONNECTIONS} connections, ${CLOSED_SECONDS} s (budget ratio >= ${MIN_RATIO})`)
-    printTable(
-      ['request', 'bytes', 'req/s', 'bare req/s', 'ratio', 'p99 ms', 'failures', 'result'],
-      closed.map(({ scenario, result, bare, bytes }) => [
-        scenario.name,
-        bytes,
-        result.perSecond.toFixed(0),
-        bare.perSecond.toFixed(0),
-        (result.perSecond / bare.perSecond).toFixed(2),
-        result.p99Ms,
-        result.failures,
-        result.perSecond / bare.perSecond >= MIN_RATIO ? 'ok' : 'MISSED',
-      ]),
-    )
+    const missed = printScenarioRuns(runs, load, MIN_RATIO)
     log(`RSS of the server processes after the run: ${usage.rssMb.toFixed(0)} MB`)
-    const missed =
-      open.filter(({ scenario, result }) => result.p99Ms > scenario.budgetMs || result.failures > 0).length +
-      closed.filter(({ result, bare }) => result.perSecond / bare.perSecond < MIN_RATIO).length
-    log(missed === 0 ? 'within budget' : `OVER BUDGET in ${missed} of ${open.length + closed.length} runs`)
+    log(missed === 0 ? 'within budget' : `OVER BUDGET in ${missed} of ${2 * list.length} runs`)
     process.exitCode = missed === 0 ? 0 : 1
   } finally {
     await servers.stop()

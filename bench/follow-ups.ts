@@ -15,10 +15,10 @@ import SQLite from 'better-sqlite3'
 import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
 import { newId } from '../server/src/db/ids'
 import { loadSettings } from '../server/src/settings'
-import { CLOSED_LOOP_TOOL, closedLoop, openLoop, type LoadResult } from './lib/load'
+import { CLOSED_LOOP_TOOL, closedLoop, openLoop } from './lib/load'
 import { CORES, runBench, startServers, WORKERS } from './lib/servers'
 import { benchAuthorization } from './lib/sign-in'
-import { dateTime, log, printTable } from './lib/table'
+import { dateTime, loadRow, log, printTable } from './lib/table'
 
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 50)
 const OWNERS = 100
@@ -95,16 +95,6 @@ function fill(file: string): string {
   return managers[0]!
 }
 
-const row = (name: string, r: LoadResult, extra: (string | number)[] = []) => [
-  name,
-  r.perSecond.toFixed(0),
-  r.p50Ms,
-  r.p99Ms,
-  r.maxMs,
-  r.failures,
-  ...extra,
-]
-
 async function main() {
   rmSync(dataDir, { recursive: true, force: true })
   mkdirSync(dataDir, { recursive: true })
@@ -163,9 +153,9 @@ async function main() {
     printTable(
       ['list', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failures'],
       [
-        row('bare route (decorated bytes)', openBare),
-        row('decorated (20 records a row)', openDecorated),
-        row('undecorated (no records)', openUndecorated),
+        loadRow('bare route (decorated bytes)', openBare),
+        loadRow('decorated (20 records a row)', openDecorated),
+        loadRow('undecorated (no records)', openUndecorated),
       ],
     )
     log('')
@@ -175,9 +165,9 @@ async function main() {
     printTable(
       ['list', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failures', 'bytes'],
       [
-        row('bare route (decorated bytes)', closedBare, [servers.bytes[0] ?? 0]),
-        row('decorated (20 records a row)', closedDecorated, [servers.bytes[0] ?? 0]),
-        row('undecorated (no records)', closedUndecorated, [servers.bytes[1] ?? 0]),
+        loadRow('bare route (decorated bytes)', closedBare, [servers.bytes[0] ?? 0]),
+        loadRow('decorated (20 records a row)', closedDecorated, [servers.bytes[0] ?? 0]),
+        loadRow('undecorated (no records)', closedUndecorated, [servers.bytes[1] ?? 0]),
       ],
     )
     log(

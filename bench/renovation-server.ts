@@ -14,11 +14,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { newId } from '../server/src/db/ids'
-import { CLOSED_LOOP_TOOL, closedLoop, openLoop, type LoadResult, type RequestShape } from './lib/load'
+import { CLOSED_LOOP_TOOL } from './lib/load'
+import { printScenarioRuns, runScenarios, type Scenario as MeasuredScenario } from './lib/scenarios'
 import { CORES, runBench, startServers, WORKERS, type BenchRequest } from './lib/servers'
 import { benchAuthorization } from './lib/sign-in'
 import { keptDatabase } from './lib/seed'
-import { dateTime, log, printTable } from './lib/table'
+import { dateTime, log } from './lib/table'
 
 const PLANS = Number(process.env.BENCH_PLANS ?? 100_000)
 const MEASURED_USER_PLANS = 100
@@ -138,12 +139,9 @@ function saveBody(planId: string): string {
   return JSON.stringify({ planId, fitmentList, openid: '', lang: 'zh_cn', userType: 0 })
 }
 
-interface Scenario {
-  name: string
-  budgetMs: number
+/** A measured request with the form the servers check it in at start. */
+interface Scenario extends MeasuredScenario {
   request: BenchRequest
-  shape: RequestShape
-  path: string
 }
 
 function scenarios(seeded: Seeded): Scenario[] {
@@ -175,31 +173,8 @@ async function main() {
     paths: list.map((scenario) => scenario.request),
   })
   try {
-    const url = (path: string) => `http://127.0.0.1:${servers.port}${path}`
-    const bareUrl = (index: number) => `http://127.0.0.1:${servers.barePort}/bare/${index}`
-    const headers = { authorization }
-
-    log(`Open loop, ${RATE} requests/s for ${OPEN_SECONDS} s each`)
-    const open: { scenario: Scenario; result: LoadResult; bare: LoadResult; cpuMs: number }[] = []
-    for (const [index, scenario] of list.entries()) {
-      process.stdout.write(`  ${scenario.name}\n`)
-      const options = { rate: RATE, seconds: OPEN_SECONDS }
-      const bare = await openLoop(bareUrl(index), {}, options, scenario.shape)
-      const before = await servers.usage()
-      const result = await openLoop(url(scenario.path), headers, options, scenario.shape)
-      const after = await servers.usage()
-      open.push({ scenario, result, bare, cpuMs: (after.cpuMs - before.cpuMs) / result.requests })
-    }
-
-    log(`Closed loop, ${CONNECTIONS} connections for ${CLOSED_SECONDS} s each, by ${CLOSED_LOOP_TOOL}`)
-    const closed: { scenario: Scenario; result: LoadResult; bare: LoadResult; bytes: number }[] = []
-    for (const [index, scenario] of list.entries()) {
-      process.stdout.write(`  ${scenario.name}\n`)
-      const options = { connections: CONNECTIONS, seconds: CLOSED_SECONDS }
-      const result = await closedLoop(url(scenario.path), headers, options, scenario.shape)
-      const bare = await closedLoop(bareUrl(index), {}, options, scenario.shape)
-      closed.push({ scenario, result, bare, bytes: servers.bytes[index] ?? 0 })
-    }
+    const load = { rate: RATE, openSeconds: OPEN_SECONDS, connections: CONNECTIONS, closedSeconds: CLOSED_SECONDS }
+    const runs = await runScenarios(servers, list, { authorization }, load, CLOSED_LOOP_TOOL)
     const usage = await servers.usage()
 
     log('')
@@ -207,40 +182,10 @@ async function main() {
       `${CORES} cores, ${WORKERS} server processes, SQLite, ${PLANS} plans of 48 items ` +
         `(${MEASURED_USER_PLANS} of the measured user), open loop by our fixed-rate sender, closed loop by ${CLOSED_LOOP_TOOL}`,
     )
-    log('')
-    log(`Open loop at ${RATE} requests/s, ${OPEN_SECONDS} s (no errors allowed)`)
-    printTable(
-      ['request', 'p50 ms', 'p99 ms', 'max ms', 'errors', 'bare p99 ms', 'CPU ms/req', 'budget p99', 'result'],
-      open.map(({ scenario, result, bare, cpuMs }) => [
-        scenario.name,
-        result.p50Ms,
-        result.p99Ms,
-        result.maxMs,
-        result.failures,
-        bare.p99Ms,
-        cpuMs.toFixed(2),
-        `<= ${scenario.budgetMs} ms`,
-        result.p99Ms <= scenario.budgetMs && result.failures === 0 ? 'ok' : 'MISSED',
-      ]),
-    )
-    log('')
-    log(`Closed loop, ${CONNECTIONS} connections, ${CLOSED_SECONDS} s`)
-    printTable(
-      ['request', 'bytes', 'req/s', 'bare req/s', 'ratio', 'p99 ms', 'failures'],
-      closed.map(({ scenario, result, bare, bytes }) => [
-        scenario.name,
-        bytes,
-        result.perSecond.toFixed(0),
-        bare.perSecond.toFixed(0),
-        (result.perSecond / bare.perSecond).toFixed(2),
-        result.p99Ms,
-        result.failures,
-      ]),
-    )
+    const missed = printScenarioRuns(runs, load)
     log(`RSS of the server processes after the run: ${usage.rssMb.toFixed(0)} MB`)
-    const missed = open.filter(({ scenario, result }) => result.p99Ms > scenario.budgetMs || result.failures > 0)
-    log(missed.length === 0 ? 'within budget' : `OVER BUDGET in ${missed.length} of ${open.length} runs`)
-    process.exitCode = missed.length === 0 ? 0 : 1
+    log(missed === 0 ? 'within budget' : `OVER BUDGET in ${missed} of ${list.length} runs`)
+    process.exitCode = missed === 0 ? 0 : 1
   } finally {
     await servers.stop()
   }

@@ -20,7 +20,7 @@ import { SANDBOX_SIGNATURE_HEADER, sandboxSignature } from '../server/src/servic
 import { loadSettings } from '../server/src/settings'
 import { openLoop, type LoadResult } from './lib/load'
 import { CORES, runBench, startServers, WORKERS } from './lib/servers'
-import { dateTime, log, printTable } from './lib/table'
+import { dateTime, loadRow, log, printTable } from './lib/table'
 
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
@@ -135,8 +135,6 @@ async function closedLoopPosts(
   } satisfies LoadResult
 }
 
-const row = (name: string, r: LoadResult) => [name, r.perSecond.toFixed(0), r.p50Ms, r.p99Ms, r.maxMs, r.failures]
-
 async function main() {
   const dir = dataDir()
   mkdirSync(dir, { recursive: true })
@@ -198,11 +196,11 @@ async function main() {
     printTable(
       ['route', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failures'],
       [
-        row(`bare route (${RATES.code}/s)`, codeBare),
-        row(`search by number (${RATES.code}/s)`, code),
-        row(`bare route (${RATES.name}/s)`, nameBare),
-        row(`search by name (${RATES.name}/s)`, name),
-        row(`notifications (${NOTIFY_CONNECTIONS} conn.)`, notify),
+        loadRow(`bare route (${RATES.code}/s)`, codeBare),
+        loadRow(`search by number (${RATES.code}/s)`, code),
+        loadRow(`bare route (${RATES.name}/s)`, nameBare),
+        loadRow(`search by name (${RATES.name}/s)`, name),
+        loadRow(`notifications (${NOTIFY_CONNECTIONS} conn.)`, notify),
       ],
     )
     const searchCpu = (afterSearch.cpuMs - before.cpuMs) / (code.requests + name.requests)

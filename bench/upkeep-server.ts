@@ -15,10 +15,10 @@ import SQLite from 'better-sqlite3'
 import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
 import { newId } from '../server/src/db/ids'
 import { loadSettings } from '../server/src/settings'
-import { CLOSED_LOOP_TOOL, closedLoop, openLoop, type LoadResult } from './lib/load'
+import { CLOSED_LOOP_TOOL, closedLoop, openLoop } from './lib/load'
 import { CORES, runBench, startServers, WORKERS } from './lib/servers'
 import { benchAuthorization } from './lib/sign-in'
-import { dateTime, log, printTable } from './lib/table'
+import { dateTime, loadRow, log, printTable } from './lib/table'
 
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 1000)
 const CUSTOMERS_PER_SHOP = 1000
@@ -116,16 +116,6 @@ function fill(file: string): string {
   return managers[0]!
 }
 
-const row = (name: string, r: LoadResult, extra: (string | number)[] = []) => [
-  name,
-  r.perSecond.toFixed(0),
-  r.p50Ms,
-  r.p99Ms,
-  r.maxMs,
-  r.failures,
-  ...extra,
-]
-
 async function main() {
   rmSync(dataDir, { recursive: true, force: true })
   mkdirSync(dataDir, { recursive: true })
@@ -192,10 +182,10 @@ async function main() {
     printTable(
       ['list', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failures'],
       [
-        row('bare route (customer bytes)', openCustomersBare),
-        row('customer/page', openCustomers),
-        row('bare route (market bytes)', openMarketsBare),
-        row('tower/page (markets)', openMarkets),
+        loadRow('bare route (customer bytes)', openCustomersBare),
+        loadRow('customer/page', openCustomers),
+        loadRow('bare route (market bytes)', openMarketsBare),
+        loadRow('tower/page (markets)', openMarkets),
       ],
     )
     log('')
@@ -205,10 +195,10 @@ async function main() {
     printTable(
       ['list', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failures', 'bytes'],
       [
-        row('bare route (customer bytes)', closedCustomersBare, [servers.bytes[0] ?? 0]),
-        row('customer/page', closedCustomers, [servers.bytes[0] ?? 0]),
-        row('bare route (market bytes)', closedMarketsBare, [servers.bytes[1] ?? 0]),
-        row('tower/page (markets)', closedMarkets, [servers.bytes[1] ?? 0]),
+        loadRow('bare route (customer bytes)', closedCustomersBare, [servers.bytes[0] ?? 0]),
+        loadRow('customer/page', closedCustomers, [servers.bytes[0] ?? 0]),
+        loadRow('bare route (market bytes)', closedMarketsBare, [servers.bytes[1] ?? 0]),
+        loadRow('tower/page (markets)', closedMarkets, [servers.bytes[1] ?? 0]),
       ],
     )
     log(

@@ -1,5 +1,7 @@
 // Printing of the bench summaries.
 
+import type { LoadResult } from './load'
+
 export function log(text = ''): void {
   process.stdout.write(`${text}\n`)
 }
@@ -20,4 +22,9 @@ export function dateTime(ms: number): string {
   const d = new Date(ms)
   const pad = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** A table row of one load run: name, req/s, p50, p99, max and failures, then any further cells. */
+export function loadRow(name: string, result: LoadResult, extra: (string | number)[] = []): (string | number)[] {
+  return [name, result.perSecond.toFixed(0), result.p50Ms, result.p99Ms, result.maxMs, result.failures, ...extra]
 }
