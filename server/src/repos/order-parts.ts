@@ -64,9 +64,12 @@ export async function signDetailsOf(db: Db, orderIds: string[]): Promise<Map<str
   return byOrder
 }
 
-/** Install orders by sale order id, each with the sums and newest of its after-sale records. */
-export async function installOrdersOf(db: Db, orderIds: string[]): Promise<Map<string, InstallOrderRecord>> {
-  const rows = await db.selectFrom('installorder').selectAll().where('saleOrderId', 'in', orderIds).execute()
+/** Sub-records keyed by their sale order id, each with the sums and newest of the follow-up records it owns. */
+async function bySaleOrderWithFollowUps<R extends { id: string; saleOrderId: string }, D>(
+  db: Db,
+  rows: readonly R[],
+  toRecord: (row: R) => D,
+): Promise<Map<string, D & { costMap: CostMap; linkUpDTOS: LinkUpBrief[] }>> {
   const { costs, linkUps } = await followUpsFor(
     db,
     rows.map((row) => row.id),
@@ -74,24 +77,21 @@ export async function installOrdersOf(db: Db, orderIds: string[]): Promise<Map<s
   return new Map(
     rows.map((row) => [
       row.saleOrderId,
-      { ...installOrderRecord(row), costMap: costs.get(row.id) ?? {}, linkUpDTOS: linkUps.get(row.id) ?? [] },
+      { ...toRecord(row), costMap: costs.get(row.id) ?? {}, linkUpDTOS: linkUps.get(row.id) ?? [] },
     ]),
   )
+}
+
+/** Install orders by sale order id, each with the sums and newest of its after-sale records. */
+export async function installOrdersOf(db: Db, orderIds: string[]): Promise<Map<string, InstallOrderRecord>> {
+  const rows = await db.selectFrom('installorder').selectAll().where('saleOrderId', 'in', orderIds).execute()
+  return bySaleOrderWithFollowUps(db, rows, installOrderRecord)
 }
 
 /** Design orders by sale order id, each with the sums and newest of its docking records. */
 export async function designOrdersOf(db: Db, orderIds: string[]): Promise<Map<string, DesignOrderRecord>> {
   const rows = await db.selectFrom('designorder').selectAll().where('saleOrderId', 'in', orderIds).execute()
-  const { costs, linkUps } = await followUpsFor(
-    db,
-    rows.map((row) => row.id),
-  )
-  return new Map(
-    rows.map((row) => [
-      row.saleOrderId,
-      { ...designOrderRecord(row), costMap: costs.get(row.id) ?? {}, linkUpDTOS: linkUps.get(row.id) ?? [] },
-    ]),
-  )
+  return bySaleOrderWithFollowUps(db, rows, designOrderRecord)
 }
 
 export function installOrderRecord(row: Selectable<Database['installorder']>): InstallOrderRecord {
