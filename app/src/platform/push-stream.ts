@@ -27,12 +27,15 @@ const PERMISSION_ASKED_KEY = 'push_permission_asked'
 
 /**
  * Splits a server-sent event stream into events. Comments (the heartbeat) and fields other than `id` and
- * `data` are skipped; an event without data is dropped.
+ * `data` are skipped; an event without data is dropped, but its id still moves `lastEventId` (the server
+ * opens every stream with one, so a stream dropped before its first message resumes from there).
  */
 export class EventStreamParser {
   private buffer = ''
   private id = ''
   private data: string[] = []
+  /** The id of the last complete event, with or without data. */
+  lastEventId = ''
 
   push(chunk: string): StreamEvent[] {
     this.buffer += chunk
@@ -41,6 +44,7 @@ export class EventStreamParser {
     this.buffer = lines.pop() ?? ''
     for (const line of lines) {
       if (line === '') {
+        this.lastEventId = this.id
         if (this.data.length) events.push({ id: this.id, data: this.data.join('\n') })
         this.data = []
         continue
@@ -89,7 +93,6 @@ function openStream(options: PushStreamOptions): { stop(): void } {
   const seen = new Set<string>()
 
   const handle = (event: StreamEvent) => {
-    if (event.id) lastEventId = event.id
     let message: unknown
     try {
       message = JSON.parse(event.data)
@@ -131,7 +134,9 @@ function openStream(options: PushStreamOptions): { stop(): void } {
         const { done, value } = await reader.read()
         if (done) break
         awake()
-        for (const event of parser.push(value)) handle(event)
+        const events = parser.push(value)
+        if (parser.lastEventId) lastEventId = parser.lastEventId
+        for (const event of events) handle(event)
       }
     } catch {
       // network failure, silence or stop: the retry below decides

@@ -7,6 +7,7 @@ describe('EventStreamParser', () => {
     ['one event', ['id: 1\ndata: {"id":1}\n\n'], [{ id: '1', data: '{"id":1}' }]],
     ['split across chunks', ['id: 2\nda', 'ta: x\n', '\n'], [{ id: '2', data: 'x' }]],
     ['heartbeat comments only', [': open\n\n', ': heartbeat\n\n'], []],
+    ['an id without data', ['id: 5\n: open\n\n'], []],
     ['CRLF and several data lines', ['id: 3\r\ndata: a\r\ndata: b\r\n\r\n'], [{ id: '3', data: 'a\nb' }]],
   ])('%s', (_name, chunks, expected) => {
     const parser = new EventStreamParser()
@@ -58,6 +59,18 @@ describe('startPushStream', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(calls).toHaveLength(2)
     expect(calls[1]!.headers['Last-Event-ID']).toBe('8')
+  })
+
+  it('resumes from the id the stream opened with when it drops before its first message', async () => {
+    vi.useFakeTimers()
+    const { calls, fetch } = fakeStreams()
+    setStreamFetch(fetch)
+    startPushStream({ url: 'http://127.0.0.1/upms/push/stream?clientId=a', authorization: 'bearer t1' })
+    await vi.advanceTimersByTimeAsync(0)
+    calls[0]!.write('id: 12\n: open\n\n')
+    calls[0]!.end()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls[1]!.headers['Last-Event-ID']).toBe('12')
   })
 
   it('stops reconnecting on stop, and waits for a new token after a 401', async () => {

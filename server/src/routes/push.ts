@@ -71,7 +71,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }, TOKEN_CHECK_MS)
     raw.on('close', () => stream.end())
     push.add(stream)
-    raw.write(': open\n\n')
+    // The start point as an event id without data: a stream dropped before its first message resumes from it.
+    raw.write(`id: ${startSeq}\n: open\n\n`)
 
     // The replay, and what arrived while the stream was being set up.
     await push.deliver([caller.id])

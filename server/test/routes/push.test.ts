@@ -18,6 +18,8 @@ interface StreamEvent {
 interface OpenStream {
   status: number
   body: string
+  /** The id the stream opened with (its start point). */
+  opened: Promise<string | undefined>
   next(timeoutMs?: number): Promise<StreamEvent | undefined>
   ended: Promise<void>
   close(): void
@@ -41,6 +43,7 @@ async function openStream(
     return {
       status: response.status,
       body: await response.text(),
+      opened: Promise.resolve(undefined),
       next: async () => undefined,
       ended: Promise.resolve(),
       close: () => {},
@@ -49,6 +52,8 @@ async function openStream(
   const events: StreamEvent[] = []
   const waiters: (() => void)[] = []
   let buffer = ''
+  let markOpened: (id: string | undefined) => void = () => {}
+  const opened = new Promise<string | undefined>((resolve) => (markOpened = resolve))
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
   const ended = (async () => {
     try {
@@ -63,6 +68,7 @@ async function openStream(
           const id = /^id: (.*)$/m.exec(block)?.[1]
           const data = /^data: (.*)$/m.exec(block)?.[1]
           if (id !== undefined && data !== undefined) events.push({ id, data: JSON.parse(data) })
+          else if (id !== undefined) markOpened(id)
           waiters.splice(0).forEach((wake) => wake())
         }
       }
@@ -70,10 +76,12 @@ async function openStream(
       // aborted by the test
     }
     waiters.splice(0).forEach((wake) => wake())
+    markOpened(undefined)
   })()
   return {
     status: 200,
     body: '',
+    opened,
     ended,
     close: () => abort.abort(),
     async next(timeoutMs = 2000) {
@@ -174,6 +182,18 @@ describe('push stream', () => {
     await send(t.app, [idA], '新的')
     expect((await late.next())?.data.title).toBe('新的')
     late.close()
+  })
+
+  it('opens with its start point, so a stream dropped before any message resumes from it', async () => {
+    const quiet = await openStream(b, 'device-b')
+    const start = await quiet.opened
+    expect(start).toMatch(/^\d+$/)
+    quiet.close()
+    await send(t.app, [idB], '断开时到达')
+
+    const resumed = await openStream(b, 'device-b', start)
+    expect((await resumed.next())?.data.title).toBe('断开时到达')
+    resumed.close()
   })
 
   it('refuses before streaming: no token 401, a device not registered by this account 403', async () => {
