@@ -43,8 +43,8 @@ function paidCents(payments: unknown): number {
   )
 }
 
-// cents / 100 prints as the shortest decimal: 15050 gives 150.5, -20000 gives -200
-const yuan = (cents: number) => (cents === 0 ? 0 : cents / 100)
+/** Yuan of whole cents; cents / 100 prints as the shortest decimal: 15050 gives 150.5, -20000 gives -200. */
+export const yuan = (cents: number) => (cents === 0 ? 0 : cents / 100)
 
 export function orderFigures(order: OrderMoney | null | undefined): OrderFigures {
   const earnest = toCents(order?.earnestMoney)

@@ -130,6 +130,12 @@ export function useOrderDetail(pageId: number, onLoaded: (order: OrderDetail) =>
     void openPage(PAGE_PATHS.memberList, { route: ROUTE_KEYS.orderDetailSales })
   }
 
+  /** "指定安装/售后" confirmed in the install tab: as for the sales person. */
+  function assignInstall(): void {
+    state.awaitingHandOver = true
+    void openPage(PAGE_PATHS.memberList, { route: ROUTE_KEYS.orderDetailInstall })
+  }
+
   // A broadcast without an order id: another detail page below this one hears it too, so only the page
   // that opened the picker, and is on top again now that the picker has closed, acts on it.
   function isOnTop(): boolean {
@@ -156,5 +162,5 @@ export function useOrderDetail(pageId: number, onLoaded: (order: OrderDetail) =>
     void loadOrder()
   }
 
-  return { state, isPersonal, open, ready, takeUser, editMenu, assignSales, handOver, reload }
+  return { state, isPersonal, open, ready, takeUser, editMenu, assignSales, assignInstall, handOver, reload }
 }
