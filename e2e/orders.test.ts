@@ -125,7 +125,7 @@ test.describe('orders', () => {
 
     // tabs and the swiping area follow each other
     await detail.getByRole('tab', { name: '安装/售后' }).tap()
-    await expect(detail.getByText('请通知或等待定单相关安装/售后人员添加数据')).toBeInViewport()
+    await expect(detail.getByText('现场施工保护')).toBeInViewport()
     await swipe(page, { from: { x: 40, y: 500 }, to: { x: 330, y: 510 } })
     await expect(detail.getByRole('tab', { name: '设计' })).toHaveAttribute('aria-selected', 'true')
     await expect(detail.getByText('请通知或等待定单相关设计人员添加数据')).toBeInViewport()

@@ -96,6 +96,23 @@ export class DemoOrders {
     return this.call('GET', `/upms/saleorder/${id}`)
   }
 
+  /**
+   * Adds a follow-up record of the `link_type` at `position` to an owner (an order or one of its parts), with
+   * the cost object as the record form sends it (amounts as text); answers the record's id.
+   */
+  async addFollowUp(unionId: string, position: number, costs: Record<string, string> = {}): Promise<string> {
+    const linkTypes = await this.call<{ id: string }[]>('GET', '/upms/dict/type/link_type')
+    const linkType = linkTypes[position]?.id
+    if (!linkType) throw new Error(`no link type at position ${position}`)
+    const record = await this.call<{ id: string }>('POST', '/upms/linkup', {
+      linkType,
+      unionId,
+      content: '测试记录',
+      jsonObject: costs,
+    })
+    return record.id
+  }
+
   /** The first page of the manager's order list whose customer matches `keyword`, newest first. */
   async search(keyword: string): Promise<{ records: Record<string, unknown>[]; total: number }> {
     const query = `current=1&size=100&descs=create_time&customerSource=&keyword=${encodeURIComponent(keyword)}`

@@ -10,6 +10,3 @@ export const INSTALL_PICTURES = [
 ] as const
 
 export type InstallPictureField = (typeof INSTALL_PICTURES)[number]['field']
-
-/** Most pictures of each list. */
-export const INSTALL_PICTURE_LIMIT = 9
