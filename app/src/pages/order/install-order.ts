@@ -8,5 +8,3 @@ export const INSTALL_PICTURES = [
   { field: 'installImg', label: '安装过程' },
   { field: 'afterInstallImg', label: '安装验收' },
 ] as const
-
-export type InstallPictureField = (typeof INSTALL_PICTURES)[number]['field']
