@@ -30,15 +30,6 @@ function likeContains(db: UntypedDb, column: string, text: string): RawBuilder<b
 }
 
 /**
- * `column` contains the text held in `textColumn`, exactly (no wildcards, case as written): matches one table's
- * texts against another's within the query, by position search rather than a pattern built per row.
- */
-export function containsColumn(db: UntypedDb, column: string, textColumn: string): RawBuilder<boolean> {
-  const position = dialectOf(db) === 'postgres' ? sql`strpos` : sql`instr`
-  return sql<boolean>`${position}(${sql.ref(column)}, ${sql.ref(textColumn)}) > 0`
-}
-
-/**
  * The search box of a list: rows where one of `columns` contains the keyword (trimmed; `%`, `_` and `\`
  * match only themselves); a blank keyword filters nothing. Used as `query.$call(whereKeyword(...))`.
  */

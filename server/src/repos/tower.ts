@@ -2,7 +2,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import type { TowerTable } from '../db/tables/records'
 import { sql } from 'kysely'
-import { containsColumn, whereKeyword } from '../db/dialect'
+import { whereKeyword } from '../db/dialect'
 import { ADDITION_LINK_TYPE } from './reports'
 import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
 import { followUpsFor, type CostMap, type LinkUpBrief } from './decoration'
@@ -56,40 +56,31 @@ export async function findTowerById(db: Db, id: string): Promise<TowerRow | unde
 /**
  * Turnover in cents of each market (status 2) among `rows`, from one grouped query: the shop's orders of any
  * status whose customer's address contains the community's name, each counted as the order list shows its
- * total (the deal amount plus its addition plans). Markets without such orders are absent.
+ * total (the deal amount plus its addition plans). Which addresses contain which names the database keeps in
+ * `tower_customer`; the orders and their totals are read now. Markets without such orders are absent.
  */
 export async function marketTurnoverCents(db: Db, rows: readonly TowerRow[]): Promise<Map<string, number>> {
-  const markets = rows.filter((row) => row.status === MARKET_STATUS)
-  if (markets.length === 0) return new Map()
-  const shopIds = [...new Set(markets.map((row) => row.shopId))]
-  // Each order's total once (not once per market), then matched against every market of the page.
-  const orderTotals = db
-    .selectFrom('saleorder')
-    .innerJoin('customer', 'customer.id', 'saleorder.customerId')
-    .leftJoin('linkup', (join) =>
-      join.onRef('linkup.unionId', '=', 'saleorder.id').on('linkup.linkType', '=', ADDITION_LINK_TYPE),
-    )
-    .where('saleorder.shopId', 'in', shopIds)
-    .where('customer.address', '<>', '')
-    .groupBy(['saleorder.id', 'saleorder.shopId', 'saleorder.totalAmount', 'customer.address'])
-    .select((eb) => [
-      'saleorder.shopId',
-      'customer.address',
-      sql<number>`round(${sql.ref('saleorder.totalAmount')} * 100) + ${eb.fn.coalesce(eb.fn.sum('linkup.cost1Cents'), sql.lit(0))}`.as(
-        'cents',
-      ),
-    ])
+  const marketIds = rows.filter((row) => row.status === MARKET_STATUS).map((row) => row.id)
+  if (marketIds.length === 0) return new Map()
   const sums = await db
     .selectFrom('tower')
-    .innerJoin(orderTotals.as('o'), 'o.shopId', 'tower.shopId')
-    .where(
-      'tower.id',
-      'in',
-      markets.map((row) => row.id),
+    .innerJoin('tower_customer', 'tower_customer.towerId', 'tower.id')
+    .innerJoin('saleorder', (join) =>
+      join
+        .onRef('saleorder.customerId', '=', 'tower_customer.customerId')
+        .onRef('saleorder.shopId', '=', 'tower.shopId'),
     )
-    .where(containsColumn(db, 'o.address', 'tower.name'))
+    .where('tower.id', 'in', marketIds)
     .groupBy('tower.id')
-    .select((eb) => ['tower.id', eb.fn.sum<number | string>('o.cents').as('cents')])
+    .select((eb) => {
+      const additions = eb
+        .selectFrom('linkup')
+        .whereRef('linkup.unionId', '=', 'saleorder.id')
+        .where('linkup.linkType', '=', ADDITION_LINK_TYPE)
+        .select((inner) => inner.fn.sum<number>('linkup.cost1Cents').as('cents'))
+      const orderCents = sql<number>`round(${sql.ref('saleorder.totalAmount')} * 100) + ${eb.fn.coalesce(additions, sql.lit(0))}`
+      return ['tower.id', eb.fn.sum<number | string>(orderCents).as('cents')]
+    })
     .execute()
   return new Map(sums.map((row) => [row.id, Number(row.cents)]))
 }

@@ -232,15 +232,39 @@ describe('market turnover', () => {
     const sunshine = await market('阳光小区', 40000)
     const moon = await market('月亮湾', 0)
     const wildcard = await market('阳光%', 100)
+    const underscore = await market('阳光_区', 100)
     const page = await marketPage()
     expect(page.get(sunshine)).toMatchObject({ turnover: 12501.75, completionRate: 0.3125 })
     expect(page.get(moon), 'no target, no rate').toMatchObject({ turnover: 777, completionRate: 0 })
     expect(page.get(wildcard), 'a % in the name matches only itself').toMatchObject({ turnover: 0 })
+    expect(page.get(underscore), 'a _ in the name matches only itself').toMatchObject({ turnover: 0 })
     expect(expectData(await read(`/upms/tower/${sunshine}`))).toMatchObject({ turnover: 12501.75 })
 
     // A new order counts at once.
     await orderOf(w.shopA, await customerAt(w.shopA, '阳光小区 9 栋'), 10.25)
     expect((await marketPage()).get(sunshine)).toMatchObject({ turnover: 12512, completionRate: 0.3128 })
+  })
+
+  it('should follow later writes of addresses, names, orders and their totals', async () => {
+    const turnover = async (id: string) => (await marketPage()).get(id)?.turnover
+    const river = await market('星河湾', 1000)
+    const customer = expectData(await write('POST', '/upms/customer', customerBody({ address: '星河湾 3 栋' }))).id
+    const order = await orderOf(w.shopA, customer, 300)
+    expect(await turnover(river), 'a customer and an order written after the market').toBe(300)
+
+    await w.db.updateTable('saleorder').set({ totalAmount: 450.5 }).where('id', '=', order).execute()
+    expect(await turnover(river), 'an edited order total').toBe(450.5)
+
+    const loaded = expectData(await read(`/upms/customer/${customer}`))
+    expectData(await write('PUT', '/upms/customer', { ...loaded, address: '江景苑 3 栋' }))
+    expect(await turnover(river), 'the customer moved away').toBe(0)
+
+    const tower = expectData(await read(`/upms/tower/${river}`))
+    expectData(await write('PUT', '/upms/tower', { ...tower, name: '江景苑' }, w.managerA.headers))
+    expect(await turnover(river), 'the market renamed after the new address').toBe(450.5)
+
+    await w.db.deleteFrom('saleorder').where('id', '=', order).execute()
+    expect(await turnover(river), 'the order removed').toBe(0)
   })
 
   it('should round-trip the rate: the saved display text is ignored, the number stays the server’s', async () => {

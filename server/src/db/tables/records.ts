@@ -208,6 +208,12 @@ export interface TowerTable {
   createTime: string
 }
 
+/** A customer of the shop whose address contains the community's name: kept by the database's triggers. */
+export interface TowerCustomerTable {
+  towerId: string
+  customerId: string
+}
+
 /** Tasks (shop edition) and memos (personal edition) share one shape. */
 export interface MatterTable {
   id: string
@@ -322,6 +328,7 @@ export interface RecordTables {
   keep: KeepTable
   estatekeep: EstateKeepTable
   tower: TowerTable
+  tower_customer: TowerCustomerTable
   task: MatterTable
   task_relation: TaskRelationTable
   memo: MatterTable
