@@ -129,6 +129,11 @@ const builtPages = {
     component: () => import('@/pages/order/member.vue'),
     title: '常住成员统计',
   },
+  communityAdd: {
+    route: 'pages/work/community/add',
+    component: () => import('@/pages/work/community/add.vue'),
+    title: '添加信息',
+  },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -148,7 +153,6 @@ export const unbuiltRoutes = {
   propertyList: 'pages/work/property/property',
   propertyAdd: 'pages/work/property/add',
   communityList: 'pages/work/community/community',
-  communityAdd: 'pages/work/community/add',
 } as const
 
 type BuiltPages = typeof builtPages
