@@ -22,10 +22,6 @@ export function statusOf(text: string | undefined): number {
   return status in KINDS ? status : ACTIVITY
 }
 
-export function kindOf(status: number): CommunityKind {
-  return KINDS[status] ?? KINDS[ACTIVITY]!
-}
-
 // Follow-up link types whose sums the entries show: deals closed at an activity, spending on a sweep.
 export const ACTIVITY_LINK_TYPE = '1505810141226192897'
 export const SWEEP_LINK_TYPE = '1504725246294806529'
