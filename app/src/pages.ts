@@ -134,6 +134,11 @@ const builtPages = {
     component: () => import('@/pages/work/community/add.vue'),
     title: '添加信息',
   },
+  customerAdd: {
+    route: 'pages/customer/add',
+    component: () => import('@/pages/customer/add.vue'),
+    title: '添加客户',
+  },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -147,7 +152,6 @@ export const unbuiltRoutes = {
   orderAmount: 'pages/order/amount',
   orderAddAmount: 'pages/order/add_amount',
   customerList: 'pages/customer/customer',
-  customerAdd: 'pages/customer/add',
   channelList: 'pages/work/channel/channel',
   channelAdd: 'pages/work/channel/add',
   propertyList: 'pages/work/property/property',
