@@ -134,6 +134,12 @@ const builtPages = {
     component: () => import('@/pages/work/community/add.vue'),
     title: '添加信息',
   },
+  customerList: {
+    route: 'pages/customer/customer',
+    component: () => import('@/pages/customer/customer.vue'),
+    title: '意向客户维护',
+    pull: true,
+  },
   customerAdd: {
     route: 'pages/customer/add',
     component: () => import('@/pages/customer/add.vue'),
@@ -151,7 +157,6 @@ export const unbuiltRoutes = {
   orderAddInstall: 'pages/order/add_install',
   orderAmount: 'pages/order/amount',
   orderAddAmount: 'pages/order/add_amount',
-  customerList: 'pages/customer/customer',
   channelList: 'pages/work/channel/channel',
   channelAdd: 'pages/work/channel/add',
   propertyList: 'pages/work/property/property',

@@ -29,14 +29,7 @@ import {
   type StaffIdField,
   type StaffRow,
 } from './sale-form'
-
-const EMPTY_INSTALL_PICTURES = {
-  protectImg: [],
-  productImg: [],
-  beforeInstallImg: [],
-  installImg: [],
-  afterInstallImg: [],
-}
+import { createOrderParts, postSaleOrder } from './sale-order-writes'
 
 export function useSaleForm() {
   const userInfo = ref<UserInfo | null>(null)
@@ -177,21 +170,13 @@ export function useSaleForm() {
       if ('problem' in share) stopWithToast(share.problem)
       form.saleOrder.shareUserPhones = share.phones
 
-      const res = await api.post<unknown>('/upms/saleorder', form)
-      const newId = text(res.data.data)
+      const newId = await postSaleOrder(form)
       if (form.id === '' && newId !== '') {
         form.id = newId
         missingParts.design = true
         missingParts.install = true
       }
-      if (missingParts.design) {
-        await api.post('/upms/designorder', { saleOrderId: form.id })
-        missingParts.design = false
-      }
-      if (missingParts.install) {
-        await api.post('/upms/installorder', { saleOrderId: form.id, ...EMPTY_INSTALL_PICTURES })
-        missingParts.install = false
-      }
+      await createOrderParts(form.id, missingParts)
       hideLoading()
       $emit(EVENTS.updateOrder)
       $emit(EVENTS.updateOrderDetail)
