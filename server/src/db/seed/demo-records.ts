@@ -41,8 +41,33 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     designer: { id: ids.employeeIds[0], name: '张设计' },
     installer: { id: ids.employeeIds[1], name: '刘师傅' },
   }
+  const creators = [staff.manager, staff.admin, staff.designer, staff.installer]
 
-  // Customers: the demo customer (old: she has orders), two more old ones and three intention customers.
+  const keep = {
+    id: newId(),
+    shopId: ids.shopId,
+    name: '城西建材市场',
+    phone: '13700001111',
+    keepType: pick(keepTypes, 0).id,
+    type: '公司',
+    createId: staff.manager.id,
+    createName: staff.manager.name,
+    createTime: daysAgo(20),
+  }
+  const estate = {
+    id: newId(),
+    shopId: ids.shopId,
+    name: '黄经理',
+    phone: '13700002222',
+    estate: '阳光物业',
+    position: '客服经理',
+    tower: '阳光小区',
+    createId: staff.admin.id,
+    createName: staff.admin.name,
+    createTime: daysAgo(18),
+  }
+  // Customers: the demo customer (old: she has orders), two more old ones and three intention customers,
+  // entered in turn by each of the four members.
   const customers = [
     { name: '陈女士', phone: ids.customerPhone, address: '浙江省杭州市西湖区阳光小区 3 幢 502', status: 1, days: 40 },
     { name: '周先生', phone: '13912340002', address: '杭州市拱墅区运河花园 8 幢 1201', status: 1, days: 35 },
@@ -85,7 +110,7 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     },
   ].map((customer, i) => {
     const source = pick(sources, customer.source ?? i % 3)
-    const creator = i % 2 === 0 ? staff.manager : staff.admin
+    const creator = creators[i % creators.length]!
     return {
       id: newId(),
       shopId: ids.shopId,
@@ -107,8 +132,19 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       createTime: customer.at ?? daysAgo(customer.days ?? 0),
     }
   })
-  await db.insertInto('customer').values(customers).execute()
   const [chen, zhou, wu, , , , xu, han] = customers
+  // Referrers where the source names a list: the demo customer brought 周先生 and 孙女士, the property contact
+  // 韩女士, the channel 何女士.
+  const referrers: [number, { id: string; name: string }][] = [
+    [1, chen!],
+    [4, chen!],
+    [7, estate],
+    [9, keep],
+  ]
+  for (const [index, referrer] of referrers) {
+    Object.assign(customers[index]!, { recommendId: referrer.id, recommendLabel: referrer.name })
+  }
+  await db.insertInto('customer').values(customers).execute()
 
   const order = (n: {
     customer: (typeof customers)[number] | null
@@ -363,29 +399,6 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
   }
   const repairer = { id: ids.customerId, name: '陈女士' }
 
-  const keep = {
-    id: newId(),
-    shopId: ids.shopId,
-    name: '城西建材市场',
-    phone: '13700001111',
-    keepType: pick(keepTypes, 0).id,
-    type: '公司',
-    createId: staff.manager.id,
-    createName: staff.manager.name,
-    createTime: daysAgo(20),
-  }
-  const estate = {
-    id: newId(),
-    shopId: ids.shopId,
-    name: '黄经理',
-    phone: '13700002222',
-    estate: '阳光物业',
-    position: '客服经理',
-    tower: '阳光小区',
-    createId: staff.admin.id,
-    createName: staff.admin.name,
-    createTime: daysAgo(18),
-  }
   const tower = (statusCode: number, name: string, days: number, general: number | null) => ({
     id: newId(),
     shopId: ids.shopId,

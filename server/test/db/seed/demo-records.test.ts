@@ -52,6 +52,32 @@ describe('demo business records', () => {
     expect(market.turnover).toBeGreaterThan(0)
   })
 
+  it('should fill every upkeep list: customers of both kinds by several members, referrers, each kind of record', async () => {
+    const manager = await signInAs(t, DEMO_PHONES.manager, 1)
+    const records = async (url: string) =>
+      expectData<{ records: Record<string, string>[] }>(await call(t, { method: 'GET', url, headers: manager })).records
+    const customers = []
+    for (const status of [0, 1]) {
+      const page = await records(`/upms/customer/page?size=100&status=${status}`)
+      expect(new Set(page.map((customer) => customer.createId)).size, `creators at status ${status}`).toBeGreaterThan(2)
+      customers.push(...page)
+    }
+    const referred = customers.filter((customer) => customer.recommendId !== '')
+    expect(referred.map((customer) => customer.recommendLabel).sort()).toEqual([
+      '城西建材市场',
+      '陈女士',
+      '陈女士',
+      '黄经理',
+    ])
+    const lists = [
+      'keep/page?size=9',
+      'estatekeep/page?size=9',
+      'tower/page?size=9&status=0',
+      'tower/page?size=9&status=1',
+    ]
+    for (const list of lists) expect((await records(`/upms/${list}`)).length, list).toBeGreaterThan(0)
+  })
+
   it('should leave the installer nothing waiting, so a task assigned to him is his first', async () => {
     const installer = await signInAs(t, DEMO_PHONES.employees[1]!, 1)
     expect(await total('/upms/task/page?current=1&size=1&status=0', installer)).toBe(0)
