@@ -7,16 +7,15 @@
 // of each >= 0.4x that of its bare route, in the same run.
 //
 //   npx tsx bench/upkeep-server.ts   BENCH_OPEN_SECONDS=20, BENCH_CLOSED_SECONDS=10, BENCH_SHOPS=1000
+//   (the filled database is kept for the next run; BENCH_FRESH=1 builds it again)
 
-import { mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { createDb, migrateToLatest, sqliteFile } from '../server/src/db/database'
 import { newId } from '../server/src/db/ids'
-import { loadSettings } from '../server/src/settings'
 import { CLOSED_LOOP_TOOL, closedLoop, openLoop } from './lib/load'
 import { CORES, runBench, startServers, WORKERS } from './lib/servers'
+import { keptDatabase } from './lib/seed'
 import { benchAuthorization } from './lib/sign-in'
 import { dateTime, loadRow, log, printTable } from './lib/table'
 
@@ -36,7 +35,7 @@ const MANAGER_ROLE = '1600000000000009001'
 const UPKEEP_LINK_TYPE = '1503685648496074754'
 const ADDITION_LINK_TYPE = '1513333345247272961'
 
-const dataDir = join(tmpdir(), `tarvelo-bench-upkeep-server-${process.pid}`)
+const dataDir = join(tmpdir(), `tarvelo-bench-upkeep-server-${SHOPS}`)
 
 /** Community names: every 100th customer of a shop lives in the same one. */
 const community = (n: number) => `翠湖${n % MARKETS}号苑`
@@ -45,7 +44,7 @@ const community = (n: number) => `翠湖${n % MARKETS}号苑`
  * Every shop with a manager, its customers (3 follow-up records each) and one order per customer (every tenth
  * with an addition plan); the first shop also gets the market entries, one per community.
  */
-function fill(file: string): string {
+function fill(file: string): void {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = OFF')
@@ -66,7 +65,6 @@ function fill(file: string): string {
     createTime) values (?, ?, ?, ?, ?, '店长', ?)`)
   const insertMarket = sqlite.prepare(`insert into tower (id, shopId, status, towerType, towerTypeLabel, name, address,
     general, createId, createName, createTime) values (?, ?, 2, '', '新交付小区', ?, ?, ?, ?, '店长', ?)`)
-  const managers: string[] = []
   for (let shop = 0; shop < SHOPS; shop++) {
     // One transaction per shop keeps the journal small.
     sqlite.transaction(() => {
@@ -77,7 +75,6 @@ function fill(file: string): string {
       insertShop.run(shopId, String(400000 + shop), `店铺${shop}`, `地址${shop}`, managerId, nowText, nowText)
       insertPay.run(newId(), shopId, managerId, nowText, nowText)
       insertUser.run(managerId, phone, phone, `店长${shop}`, shopId, MANAGER_ROLE, nowText, nowText, nowText)
-      managers.push(managerId)
       for (let n = 0; n < CUSTOMERS_PER_SHOP; n++) {
         const customerId = newId()
         const address = `杭州市西湖区${community(n)} ${n} 幢`
@@ -113,22 +110,20 @@ function fill(file: string): string {
   }
   sqlite.pragma('optimize')
   sqlite.close()
-  return managers[0]!
 }
 
 async function main() {
-  rmSync(dataDir, { recursive: true, force: true })
-  mkdirSync(dataDir, { recursive: true })
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: '0', DATABASE_URL: '' })
   const customers = SHOPS * CUSTOMERS_PER_SHOP
   const orders = SHOPS * ORDERS_PER_SHOP
-  log(`Building ${SHOPS} shops, ${customers} customers, ${customers * RECORDS_PER_CUSTOMER} records in ${dataDir}`)
-  const db = createDb(settings)
-  await migrateToLatest(db)
+  const what = `${SHOPS} shops, ${customers} customers, ${customers * RECORDS_PER_CUSTOMER} records`
+  const db = await keptDatabase(dataDir, what, fill)
+  // the manager of the shop with the market entries
+  const { managerId } = await db
+    .selectFrom('tower')
+    .select('createId as managerId')
+    .orderBy('createTime')
+    .executeTakeFirstOrThrow()
   await db.destroy()
-  const started = Date.now()
-  const managerId = fill(sqliteFile(dataDir))
-  log(`  filled in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 
   const authorization = await benchAuthorization(dataDir, managerId, 1)
   const customersPath = `/upms/customer/page?current=1&size=${PAGE}&status=0&descs=create_time&store=mm`
@@ -151,7 +146,9 @@ async function main() {
     log(`Open loop, ${RATE} requests/s for ${OPEN_SECONDS} s each`)
     const open = { rate: RATE, seconds: OPEN_SECONDS }
     const openCustomersBare = await openLoop(bare(0), {}, open)
+    const beforeCustomers = await servers.usage()
     const openCustomers = await openLoop(url(customersPath), headers, open)
+    const afterCustomers = await servers.usage()
     const openMarketsBare = await openLoop(bare(1), {}, open)
     const beforeMarkets = await servers.usage()
     const openMarkets = await openLoop(url(marketsPath), headers, open)
@@ -167,6 +164,7 @@ async function main() {
 
     const customersRatio = closedCustomers.perSecond / closedCustomersBare.perSecond
     const marketsRatio = closedMarkets.perSecond / closedMarketsBare.perSecond
+    const cpuPerCustomerPage = (afterCustomers.cpuMs - beforeCustomers.cpuMs) / openCustomers.requests
     const cpuPerMarketPage = (afterMarkets.cpuMs - beforeMarkets.cpuMs) / openMarkets.requests
     log('')
     log(
@@ -203,7 +201,7 @@ async function main() {
     )
     log(
       `customers / bare ${customersRatio.toFixed(2)}, markets / bare ${marketsRatio.toFixed(2)}; ` +
-        `CPU ${cpuPerMarketPage.toFixed(2)} ms per market page; RSS ${usage.rssMb.toFixed(0)} MB`,
+        `CPU ${cpuPerCustomerPage.toFixed(2)} ms per customer page, ${cpuPerMarketPage.toFixed(2)} ms per market page; RSS ${usage.rssMb.toFixed(0)} MB`,
     )
     const failures = openCustomers.failures + openMarkets.failures + closedCustomers.failures + closedMarkets.failures
     const ok =
@@ -217,7 +215,6 @@ async function main() {
     process.exitCode = ok ? 0 : 1
   } finally {
     await servers.stop()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
