@@ -124,6 +124,11 @@ const builtPages = {
     component: () => import('@/pages/order/detail.vue'),
     title: '定单详情',
   },
+  orderAddInstall: {
+    route: 'pages/order/add_install',
+    component: () => import('@/pages/order/add_install.vue'),
+    title: '新增安装/售后定单',
+  },
   orderMember: {
     route: 'pages/order/member',
     component: () => import('@/pages/order/member.vue'),
@@ -154,7 +159,6 @@ const builtPages = {
 export const unbuiltRoutes = {
   orderFieldDocking: 'pages/order/field_docking',
   orderAddDesign: 'pages/order/add_design',
-  orderAddInstall: 'pages/order/add_install',
   orderAmount: 'pages/order/amount',
   orderAddAmount: 'pages/order/add_amount',
   channelList: 'pages/work/channel/channel',

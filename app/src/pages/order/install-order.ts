@@ -8,3 +8,8 @@ export const INSTALL_PICTURES = [
   { field: 'installImg', label: '安装过程' },
   { field: 'afterInstallImg', label: '安装验收' },
 ] as const
+
+export const INSTALL_PICTURE_FIELDS = INSTALL_PICTURES.map((picture) => picture.field)
+
+/** Most pictures of each list. */
+export const INSTALL_PICTURE_LIMIT = 9
