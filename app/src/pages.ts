@@ -150,6 +150,28 @@ const builtPages = {
     component: () => import('@/pages/customer/add.vue'),
     title: '添加客户',
   },
+  channelList: {
+    route: 'pages/work/channel/channel',
+    component: () => import('@/pages/work/channel/channel.vue'),
+    title: '渠道维护',
+    pull: true,
+  },
+  channelAdd: {
+    route: 'pages/work/channel/add',
+    component: () => import('@/pages/work/channel/add.vue'),
+    title: '添加渠道信息',
+  },
+  propertyList: {
+    route: 'pages/work/property/property',
+    component: () => import('@/pages/work/property/property.vue'),
+    title: '物业维护',
+    pull: true,
+  },
+  propertyAdd: {
+    route: 'pages/work/property/add',
+    component: () => import('@/pages/work/property/add.vue'),
+    title: '添加物业信息',
+  },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -161,10 +183,6 @@ export const unbuiltRoutes = {
   orderAddDesign: 'pages/order/add_design',
   orderAmount: 'pages/order/amount',
   orderAddAmount: 'pages/order/add_amount',
-  channelList: 'pages/work/channel/channel',
-  channelAdd: 'pages/work/channel/add',
-  propertyList: 'pages/work/property/property',
-  propertyAdd: 'pages/work/property/add',
   communityList: 'pages/work/community/community',
 } as const
 
