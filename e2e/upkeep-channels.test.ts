@@ -1,4 +1,12 @@
+import type { Locator } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+
+/** The count the list's divider shows ("合计N条"). */
+async function shownTotal(list: Locator): Promise<number> {
+  const divider = list.getByText(/^合计\d+条$/)
+  await expect(divider).toBeVisible()
+  return Number((await divider.innerText()).replace(/\D/g, ''))
+}
 
 test.describe('channel and property upkeep', () => {
   test('an employee adds a channel and a property contact and finds them in their lists', async ({ app, page }) => {
@@ -13,7 +21,7 @@ test.describe('channel and property upkeep', () => {
     // the manager's seeded channel, with the sums of its follow-up record
     const seeded = channels.locator('.upkeep-row').filter({ hasText: '城西建材市场' })
     await expect(seeded).toContainText('总带金额¥0/总支出¥300')
-    await expect(channels.getByText('合计1条')).toBeVisible()
+    const channelsBefore = await shownTotal(channels)
     await channels.getByText('添加渠道').tap()
 
     const channelForm = page.locator('.app-page[data-route="pages/work/channel/add"]')
@@ -28,7 +36,7 @@ test.describe('channel and property upkeep', () => {
     await channelForm.getByRole('button', { name: '保存' }).tap()
 
     await expect(channels).toBeVisible()
-    await expect(channels.getByText('合计2条')).toBeVisible()
+    await expect(channels.getByText(`合计${channelsBefore + 1}条`)).toBeVisible()
     const added = channels.locator('.upkeep-row').filter({ hasText: '东门装饰公司' })
     await expect(added.getByText(/^创建：\d{4}-\d{2}-\d{2}$/)).toBeVisible()
     await expect(added).toContainText('13800000088')
@@ -50,7 +58,7 @@ test.describe('channel and property upkeep', () => {
     await hub.getByText('物业维护', { exact: true }).tap()
     const properties = page.locator('.app-page[data-route="pages/work/property/property"]')
     await expect(properties.locator('.app-page__nav')).toContainText('物业维护')
-    await expect(properties.getByText('合计1条')).toBeVisible()
+    const propertiesBefore = await shownTotal(properties)
     await properties.getByText('添加物业').tap()
 
     const propertyForm = page.locator('.app-page[data-route="pages/work/property/add"]')
@@ -65,7 +73,7 @@ test.describe('channel and property upkeep', () => {
     await propertyForm.getByRole('button', { name: '保存' }).tap()
 
     await expect(properties).toBeVisible()
-    await expect(properties.getByText('合计2条')).toBeVisible()
+    await expect(properties.getByText(`合计${propertiesBefore + 1}条`)).toBeVisible()
     const contact = properties.locator('.upkeep-row').filter({ hasText: '刘主管' })
     await expect(contact).toContainText('安居物业')
     await expect(contact).toContainText('总带金额¥0/总支出¥0')
