@@ -3,7 +3,7 @@ import { test, expect } from './support/fixtures'
 
 /** The count the list's divider shows ("合计N条"). */
 async function shownTotal(list: Locator): Promise<number> {
-  const divider = list.getByText(/^合计\d+条$/)
+  const divider = list.locator('.uni-divider', { hasText: '合计' })
   await expect(divider).toBeVisible()
   return Number((await divider.innerText()).replace(/\D/g, ''))
 }
@@ -58,6 +58,8 @@ test.describe('channel and property upkeep', () => {
     await hub.getByText('物业维护', { exact: true }).tap()
     const properties = page.locator('.app-page[data-route="pages/work/property/property"]')
     await expect(properties.locator('.app-page__nav')).toContainText('物业维护')
+    // the administrator's seeded contact: the first page is in before the count is read
+    await expect(properties.locator('.upkeep-row').filter({ hasText: '阳光物业' })).toBeVisible()
     const propertiesBefore = await shownTotal(properties)
     await properties.getByText('添加物业').tap()
 
