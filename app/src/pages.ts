@@ -172,6 +172,21 @@ const builtPages = {
     component: () => import('@/pages/work/property/add.vue'),
     title: '添加物业信息',
   },
+  orderFieldDocking: {
+    route: 'pages/order/field_docking',
+    component: () => import('@/pages/order/field_docking.vue'),
+    title: '现场对接',
+  },
+  orderAmount: {
+    route: 'pages/order/amount',
+    component: () => import('@/pages/order/amount.vue'),
+    title: '付款记录',
+  },
+  orderAddAmount: {
+    route: 'pages/order/add_amount',
+    component: () => import('@/pages/order/add_amount.vue'),
+    title: '添加付款记录',
+  },
 } as const satisfies Record<string, PageRow>
 
 /**
@@ -179,10 +194,7 @@ const builtPages = {
  * Building one moves its name from here into `builtPages`, with its row.
  */
 export const unbuiltRoutes = {
-  orderFieldDocking: 'pages/order/field_docking',
   orderAddDesign: 'pages/order/add_design',
-  orderAmount: 'pages/order/amount',
-  orderAddAmount: 'pages/order/add_amount',
   communityList: 'pages/work/community/community',
 } as const
 

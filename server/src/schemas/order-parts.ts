@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import {
   CostMapSchema,
   IdSchema,
@@ -19,6 +19,7 @@ export const SignDetailSchema = Type.Object({
   remark: Type.String(),
   createTime: Type.String(),
 })
+export type SignDetail = Static<typeof SignDetailSchema>
 
 export const InstallOrderSchema = Type.Object({
   id: Type.String(),
@@ -64,6 +65,7 @@ export const SceneSchema = Type.Object({
   finishImg: UrlListSchema,
   createTime: Type.String(),
 })
+export type Scene = Static<typeof SceneSchema>
 
 export const CustomerNeedSchema = Type.Object({
   id: Type.String(),
