@@ -91,6 +91,12 @@ export class DemoOrders {
     return id
   }
 
+  /** Adds a payment to the order as the demo manager; answers the payment's id. */
+  async pay(orderId: string, payment: { payTime: string; payAmount: string; payType: string }): Promise<string> {
+    const saved = await this.call<{ id: string }>('POST', '/upms/signdetail', { saleOrderId: orderId, ...payment })
+    return saved.id
+  }
+
   /** The order as the demo manager reads it (customer, sub-records and figures included). */
   async read(id: string): Promise<Record<string, unknown>> {
     return this.call('GET', `/upms/saleorder/${id}`)
