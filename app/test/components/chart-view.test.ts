@@ -4,6 +4,7 @@ import { Calendar } from 'vant'
 import { globalData } from '@/app'
 import { ChartView, type ChartParams, type ChartViewInstance } from '@/components/chart-view'
 import { loadDrawing } from '@/components/chart-view/drawing-loader'
+import { unbuiltRoutes, type AppPagePath } from '@/pages'
 import { resetPlatform, useFakeClock, type FakePlatform } from '@/platform/testing'
 import { startFakeApp } from '../support/started-app'
 
@@ -161,7 +162,8 @@ describe('chart-view heading', () => {
 
   it.each([
     ['a built page', '/pages/user/setting', true],
-    ['a page not built yet', '/pages/order/add_amount', false],
+    // whichever page the table still lists as not built: pages leave that list as they are built
+    ['a page not built yet', `/${Object.values(unbuiltRoutes)[0]!}` as AppPagePath, false],
   ] as const)('should open %s from the heading only when it can', async (_name, page, opens) => {
     answer([])
     const { wrapper } = await mountChart({ title: '定单统计', page })

@@ -113,6 +113,19 @@ describe('pages/order/amount', () => {
     expect(listenerCount('updateAmount')).toBe(0)
   })
 
+  it('should load once more when a payment is saved while the first load is still out', async () => {
+    const first = platform.http.defer('GET /upms/signdetail/getByOrderId/1')
+    platform.http.ok('GET /upms/saleorder/1', order())
+    const opened = await openList()
+    $emit('updateAmount')
+    platform.http.ok('GET /upms/saleorder/1', order())
+    platform.http.ok('GET /upms/signdetail/getByOrderId/1', PAYMENTS)
+    first.resolve({ data: { code: 0, msg: '', data: [] } })
+    await flushPromises()
+    expect(platform.http.callsTo('GET /upms/signdetail/getByOrderId/1')).toHaveLength(2)
+    expect(cards(opened)).toHaveLength(2)
+  })
+
   it('should show the server message and go back when the order fails, and stay when only the payments fail', async () => {
     platform.http.fail('GET /upms/saleorder/1', '定单不存在或已被删除', 404)
     platform.http.ok('GET /upms/signdetail/getByOrderId/1', PAYMENTS)
