@@ -30,6 +30,8 @@ export interface PartFormOptions<L extends string, T extends string> {
   texts?: readonly T[]
   /** The title once the record has loaded; the page's own title stays when absent. */
   loadedTitle?: string
+  /** What a successful save does before going back; by default it tells the order list. */
+  afterSave?: () => unknown
 }
 
 const NO_ORDER = '定单不存在或已被删除'
@@ -37,7 +39,7 @@ const NO_ORDER = '定单不存在或已被删除'
 const DECORATION = ['costMap', 'linkUpDTOS'] as const
 
 export function usePartForm<L extends string, T extends string = never>(options: PartFormOptions<L, T>) {
-  const { resource, lists, texts = [] } = options
+  const { resource, lists, texts = [], afterSave = () => $emit(EVENTS.updateOrder) } = options
 
   function blank(saleOrderId: string): PartRecord<L, T> {
     const record: Record<string, unknown> = { saleOrderId }
@@ -96,7 +98,7 @@ export function usePartForm<L extends string, T extends string = never>(options:
       if (body.id) await api.put(resource, body)
       else await api.post(resource, body)
       hideLoading()
-      $emit(EVENTS.updateOrder)
+      await afterSave()
       void leavePage()
     })
   }

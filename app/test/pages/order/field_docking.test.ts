@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { resetUploadsForTests } from '@/common/oss/ali-oss'
 import FieldDocking from '@/pages/order/field_docking.vue'
+import { $on } from '@/platform/events'
 import { clearLocalFilesForTests } from '@/platform/files'
 import { setImageChooserBackend } from '@/platform/image-chooser'
-import { mountPage, resetPlatform, type FakePlatform, type RecordedCall } from '@/platform/testing'
+import { fakePage, mountPage, resetPlatform, type FakePlatform, type RecordedCall } from '@/platform/testing'
 import { fakeImageChooser, type FakeImageChooser } from '@/platform/testing/image-chooser'
 import { signIn } from '../../support/sign-in'
 import { startFakeApp } from '../../support/started-app'
@@ -44,6 +45,8 @@ function givePolicy() {
 async function openPage(options: { userType?: number; query?: Record<string, string>; saved?: unknown } = {}) {
   signIn(platform, { id: '4', userType: options.userType ?? 1 })
   platform.http.ok('GET /upms/scene/getByOrderId/1', options.saved ?? null)
+  // opened from the order list
+  platform.router.setPages(fakePage('pages/order/order'))
   return mountPage(FieldDocking, {
     route: 'pages/order/field_docking',
     query: { id: '1', createId: '4', ...options.query },
@@ -75,6 +78,8 @@ async function save(opened: Opened) {
 describe('pages/order/field_docking', () => {
   it('should start an order without a record with five empty pickers and POST the first save', async () => {
     const opened = await openPage()
+    const heard: string[] = []
+    $on('updateOrder', () => heard.push('updateOrder'))
     expect(labels(opened)).toEqual(LABELS)
     await pick(opened, 4, 'done.jpg')
     givePolicy()
@@ -84,7 +89,6 @@ describe('pages/order/field_docking', () => {
     expect(uploads()).toHaveLength(1)
     expect(sent('POST')).toEqual([
       expect.objectContaining({
-        id: '',
         saleOrderId: '1',
         uptownImg: [],
         houseImg: [],
@@ -93,8 +97,10 @@ describe('pages/order/field_docking', () => {
         finishImg: [expect.stringMatching(/^https:\/\/bucket\.example\.com\/upload\/.*\.jpg$/)],
       }),
     ])
+    expect(sent('POST')[0]!.id).toBeFalsy()
     expect(platform.feedback.modals.map((m) => [m.content, m.showCancel])).toEqual([['保存成功', false]])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
+    expect(heard).toEqual([])
   })
 
   it('should PUT a saved record that holds only URLs, with no upload', async () => {
@@ -146,6 +152,7 @@ describe('pages/order/field_docking', () => {
 
   it('should show the server message and go back when the record fails to load', async () => {
     signIn(platform, { id: '4', userType: 1 })
+    platform.router.setPages(fakePage('pages/order/order'))
     platform.http.fail('GET /upms/scene/getByOrderId/1', '定单不存在或已被删除', 404)
     await mountPage(FieldDocking, { route: 'pages/order/field_docking', query: { id: '1', createId: '4' } })
     expect(platform.feedback.modals.at(-1)).toMatchObject({ content: '定单不存在或已被删除', showCancel: false })
