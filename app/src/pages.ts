@@ -134,6 +134,12 @@ const builtPages = {
     component: () => import('@/pages/order/member.vue'),
     title: '常住成员统计',
   },
+  communityList: {
+    route: 'pages/work/community/community',
+    component: () => import('@/pages/work/community/community.vue'),
+    title: '',
+    pull: true,
+  },
   communityAdd: {
     route: 'pages/work/community/add',
     component: () => import('@/pages/work/community/add.vue'),
@@ -195,7 +201,6 @@ const builtPages = {
  */
 export const unbuiltRoutes = {
   orderAddDesign: 'pages/order/add_design',
-  communityList: 'pages/work/community/community',
 } as const
 
 type BuiltPages = typeof builtPages

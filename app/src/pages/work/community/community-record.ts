@@ -1,4 +1,6 @@
 // A community record as the list and the form hold it, the three kinds of entries and the sums they show.
+import { bigAmount } from '@/common/util'
+import { followUpSum, text, toUpkeepRecord, yuan, type UpkeepRecord } from '@/components/upkeep-list'
 
 /** `status` of the three kinds: community activity, building sweep, market entry. */
 export const ACTIVITY = 0
@@ -17,16 +19,20 @@ const KINDS: Record<number, CommunityKind> = {
 }
 
 /** The kind from a query's `status`: 0, 1 or 2; anything else is a community activity. */
-export function statusOf(text: string | undefined): number {
-  const status = Number(text)
+export function statusOf(value: string | undefined): number {
+  const status = Number(value)
   return status in KINDS ? status : ACTIVITY
+}
+
+export function kindOf(status: number): CommunityKind {
+  return KINDS[status] ?? KINDS[ACTIVITY]!
 }
 
 // Follow-up link types whose sums the entries show: deals closed at an activity, spending on a sweep.
 export const ACTIVITY_LINK_TYPE = '1505810141226192897'
 export const SWEEP_LINK_TYPE = '1504725246294806529'
 
-/** A record with the fields the pages edit typed; the server's other fields ride along as they came. */
+/** A record with the fields the form edits typed; the server's other fields ride along as they came. */
 export interface CommunityRecord {
   id?: string
   status: number
@@ -84,13 +90,6 @@ export function blankCommunity(status: number): CommunityRecord {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-
 const finiteOr = <T>(value: unknown, otherwise: T): number | T =>
   typeof value === 'number' && Number.isFinite(value) ? value : otherwise
 
@@ -112,43 +111,45 @@ const TEXT_FIELDS = [
   'phase',
 ] as const
 
+/** A record as the server answers it: the form's fields and the upkeep list's. */
+export type LoadedCommunity = CommunityRecord & UpkeepRecord
+
 /** A record of the server's answer, its edited fields checked; null when the answer holds no record. */
-export function toCommunity(raw: unknown): CommunityRecord | null {
-  if (!isObject(raw) || typeof raw.id !== 'string' || raw.id === '') return null
-  const record: CommunityRecord = {
-    ...raw,
-    ...blankCommunity(Number.isInteger(raw.status) ? (raw.status as number) : ACTIVITY),
-    id: raw.id,
-    latitude: finiteOr(raw.latitude, ''),
-    longitude: finiteOr(raw.longitude, ''),
-    houseType: urls(raw.houseType),
-    houseDesign: urls(raw.houseDesign),
-    general: finiteOr(raw.general, ''),
-    createId: text(raw.createId),
-    createName: text(raw.createName),
-    createTime: text(raw.createTime),
+export function toCommunity(raw: unknown): LoadedCommunity | null {
+  const shared = toUpkeepRecord(raw)
+  if (!shared) return null
+  const status = Number.isInteger(shared.status) ? (shared.status as number) : ACTIVITY
+  const record: LoadedCommunity = {
+    ...shared,
+    ...blankCommunity(status),
+    id: shared.id,
+    latitude: finiteOr(shared.latitude, ''),
+    longitude: finiteOr(shared.longitude, ''),
+    houseType: urls(shared.houseType),
+    houseDesign: urls(shared.houseDesign),
+    general: finiteOr(shared.general, ''),
+    costMap: shared.costMap,
+    linkUpDTOS: shared.linkUpDTOS,
   }
-  for (const field of TEXT_FIELDS) record[field] = text(raw[field])
-  if (raw.report !== undefined) record.report = text(raw.report)
-  if (raw.turnover !== undefined) record.turnover = finiteOr(raw.turnover, 0)
-  if (raw.completionRate !== undefined) record.completionRate = finiteOr(raw.completionRate, 0)
+  for (const field of TEXT_FIELDS) record[field] = text(shared[field])
+  if (shared.report !== undefined) record.report = text(shared.report)
+  if (shared.turnover !== undefined) record.turnover = finiteOr(shared.turnover, 0)
+  if (shared.completionRate !== undefined) record.completionRate = finiteOr(shared.completionRate, 0)
   return record
 }
 
-/** A sum of the record's follow-ups, 0 while it has none (whatever `costMap` says). */
-export function followUpSum(
-  record: Pick<CommunityRecord, 'costMap' | 'linkUpDTOS'>,
-  linkType: string,
-  cost: 'cost1' | 'cost3',
-): number {
-  if (!Array.isArray(record.linkUpDTOS) || record.linkUpDTOS.length === 0) return 0
-  const entry = isObject(record.costMap) ? record.costMap[linkType] : undefined
-  return isObject(entry) ? finiteOr(entry[cost], 0) : 0
+/** An activity's deals closed, a sweep's spending: sums of its follow-up records, 0 while it has none. */
+export function followUpTotal(record: LoadedCommunity): number {
+  return record.status === SWEEP
+    ? followUpSum(record, 'cost1', SWEEP_LINK_TYPE)
+    : followUpSum(record, 'cost3', ACTIVITY_LINK_TYPE)
 }
 
-/** What an activity closed ("成交金额") and what a sweep spent ("扫楼支出" / "总支出"). */
-export const activityDeals = (record: CommunityRecord) => followUpSum(record, ACTIVITY_LINK_TYPE, 'cost3')
-export const sweepSpending = (record: CommunityRecord) => followUpSum(record, SWEEP_LINK_TYPE, 'cost1')
+/** The amount a list row shows: deals of an activity, spending of a sweep, a market entry's target. */
+export function rowAmount(record: LoadedCommunity): { label: string; amount: string } {
+  if (record.status === MARKET) return { label: '目标金额', amount: `¥${bigAmount(record.general)}` }
+  return { label: record.status === SWEEP ? '扫楼支出' : '成交金额', amount: yuan(followUpTotal(record)) }
+}
 
 /** 0.256 -> "25.60%"; "" for no rate or a rate of 0, which the form shows as its placeholder. */
 export function rateText(rate: unknown): string {

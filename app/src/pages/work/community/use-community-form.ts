@@ -13,15 +13,16 @@ import { confirm, hideLoading, showLoading, toast } from '@/platform/feedback'
 import { chooseLocation } from '@/platform/maps'
 import { navigateBack, onUnload, usePage, type PageQuery, type PageResult } from '@/platform/router'
 import {
-  activityDeals,
   blankCommunity,
   communityBody,
+  followUpTotal,
   MARKET,
   rateText,
   statusOf,
   SWEEP,
-  sweepSpending,
   toCommunity,
+  type CommunityRecord,
+  type LoadedCommunity,
 } from './community-record'
 
 const LOADED_TITLE = '查看/编辑信息'
@@ -33,10 +34,13 @@ export type PictureField = 'houseType' | 'houseDesign'
 /** Follow-up positions of the two kinds with records: building sweeps and community activities. */
 const RECORD_INDEX = { sweep: 9, activity: 10 } as const
 
+// only a record read from the server has an id
+const isLoaded = (record: CommunityRecord): record is LoadedCommunity => !!record.id
+
 export function useCommunityForm() {
   const page = usePage()
   const state = reactive({
-    record: blankCommunity(0),
+    record: blankCommunity(0) as CommunityRecord | LoadedCommunity,
     readOnly: false,
     isManager: false,
     userId: '',
@@ -51,9 +55,7 @@ export function useCommunityForm() {
   const isMarket = computed(() => state.record.status === MARKET)
   const shownRate = computed(() => rateText(state.record.completionRate))
   /** The sum shown under the records heading of an existing activity or sweep. */
-  const recordSum = computed(() =>
-    state.record.status === SWEEP ? sweepSpending(state.record) : activityDeals(state.record),
-  )
+  const recordSum = computed(() => (isLoaded(state.record) ? followUpTotal(state.record) : 0))
 
   function reload(): void {
     if (state.record.id) void load(state.record.id)
