@@ -1,5 +1,6 @@
 import { splitPaging } from '../db/paging'
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sql } from 'kysely'
 import { newId } from '../db/ids'
 import { nowText } from '../db/time'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
@@ -20,6 +21,7 @@ import { MESSAGE_TYPE, sendMessage } from '../services/messages'
 import { codeNumber } from './access'
 
 const REQUEST_NOT_FOUND = '申请不存在或已删除'
+const ALREADY_WAITING = '您已提交过入职申请，请等待店铺管理员审批'
 
 export const joinShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app
@@ -33,10 +35,10 @@ export const joinShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await findUserById(db, caller.id)
     if (!user) throw notFound('用户不存在')
     await db.transaction().execute(async (trx) => {
-      if (await findWaitingRequestOf(trx, caller.id)) throw conflict('您已提交过入职申请，请等待店铺管理员审批')
+      if (await findWaitingRequestOf(trx, caller.id)) throw conflict(ALREADY_WAITING)
       const id = newId()
       const now = nowText(clock)
-      await trx
+      const stored = await trx
         .insertInto('joinshop')
         .values({
           id,
@@ -52,7 +54,10 @@ export const joinShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
           createTime: now,
           updateTime: now,
         })
-        .execute()
+        // a request sent at the same moment passed the check above too; the index lets only one of them in
+        .onConflict((target) => target.column('userId').where('status', '=', sql.lit(0)).doNothing())
+        .executeTakeFirst()
+      if (Number(stored.numInsertedOrUpdatedRows ?? 0) === 0) throw conflict(ALREADY_WAITING)
       await sendMessage(trx, clock, {
         userIds: await shopManagerIds(trx, shop.id),
         type: MESSAGE_TYPE.joinRequest,

@@ -211,6 +211,31 @@ describe('join requests', () => {
     expectFailure(await post('/upms/joinshop', w.personal.headers, { shopId: '1' }), 404)
   })
 
+  it('should store one of two requests sent at once, and hold one waiting request a person in the database', async () => {
+    const hurried = await newPerson('13800000109')
+    const answers = await Promise.all([
+      post('/upms/joinshop', hurried.headers, { shopId: w.shopB }),
+      post('/upms/joinshop', hurried.headers, { shopId: w.shopB }),
+    ])
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409])
+    const waiting = () =>
+      w.db.selectFrom('joinshop').select('id').where('userId', '=', hurried.id).where('status', '=', 0).execute()
+    expect(await waiting()).toHaveLength(1)
+
+    // below the route's own check: a second waiting row is refused, decided ones sit beside the waiting one
+    await expect(
+      insert(w.db, 'joinshop', { shopId: w.shopB, userId: hurried.id, status: 0, createTime: '2026-12-03 00:00:00' }),
+    ).rejects.toThrow()
+    await insert(w.db, 'joinshop', {
+      shopId: w.shopB,
+      userId: hurried.id,
+      status: 1,
+      createTime: '2026-12-03 00:00:00',
+    })
+    expect(await waiting()).toHaveLength(1)
+    await w.db.deleteFrom('joinshop').where('userId', '=', hurried.id).execute()
+  })
+
   it('should list only the waiting requests when asked with status 0', async () => {
     await insert(w.db, 'joinshop', { shopId: w.shopA, userId: '9', status: 2, createTime: '2026-12-02 00:00:00' })
     const waiting = expectData(await get('/upms/joinshop/pageApp?size=1&status=0', adminA.headers))
