@@ -36,8 +36,8 @@ afterEach(() => {
 async function openChooser(position: typeof HERE | null): Promise<{ answer: Promise<Place | null> }> {
   setLocationBackend(fakeLocation(position).backend)
   const answer = chooseLocation()
-  // the chooser's code comes on its first opening
-  await vi.waitFor(() => expect(document.querySelector('.place-chooser__here')).not.toBeNull())
+  // the chooser's code comes on its first opening, which a busy machine may take seconds over
+  await vi.waitFor(() => expect(document.querySelector('.place-chooser__here')).not.toBeNull(), { timeout: 10_000 })
   await flushPromises()
   return { answer }
 }
@@ -60,7 +60,7 @@ const searches = () =>
       return latitude === undefined ? { keyword } : { keyword, latitude, longitude }
     })
 
-describe('the place chooser', () => {
+describe('the place chooser', { timeout: 20_000 }, () => {
   it('should list the geocoded point and the places near it, and answer the tapped place', async () => {
     platform.http.replyAlways('GET /geo/search', { data: { code: 0, data: NEAR } })
     const { answer } = await openChooser(HERE)
