@@ -46,14 +46,18 @@ test.describe('channel and property upkeep', () => {
     await expect(channelForm.getByPlaceholder('请输入姓名')).toHaveValue('东门装饰公司')
     await expect(channelForm.getByText('维护内容')).toBeVisible()
     await page.goBack()
+    await expect(channelForm).toBeHidden()
 
     // the manager's channel opens read-only for the employee
     await seeded.getByText('城西建材市场').tap()
     await expect(channelForm.locator('.app-page__nav')).toContainText('编辑渠道信息')
     await expect(channelForm.getByText('城西建材市场')).toBeVisible()
     await expect(channelForm.getByRole('button', { name: '保存' })).toHaveCount(0)
+    // one back at a time: a second one sent before the first has landed may be lost
     await page.goBack()
+    await expect(channelForm).toBeHidden()
     await page.goBack()
+    await expect(channels).toBeHidden()
 
     await hub.getByText('物业维护', { exact: true }).tap()
     const properties = page.locator('.app-page[data-route="pages/work/property/property"]')
@@ -104,6 +108,7 @@ test.describe('channel and property upkeep', () => {
     await channelForm.getByRole('button', { name: '保存' }).tap()
     await expect(channels.locator('.upkeep-row', { hasText: '北站灯饰行' })).toBeVisible()
     await page.goBack()
+    await expect(channels).toBeHidden()
 
     await hub.getByText('意向客户维护', { exact: true }).tap()
     const customers = page.locator('.app-page[data-route="pages/customer/customer"]')
