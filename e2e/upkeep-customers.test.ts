@@ -7,7 +7,7 @@ const CUSTOMER = { name: '周意向', phone: '13700001234' }
 test.use({ permissions: ['geolocation'] })
 
 test.describe('customers', () => {
-  test('an employee adds a customer, makes an order of it and finds it among the old customers; the manager reads it', async ({
+  test('an employee adds a customer with a channel as referrer, makes an order of it and finds it among the old customers; the manager reads it', async ({
     app,
     page,
     context,
@@ -40,10 +40,16 @@ test.describe('customers', () => {
     const sources = page.locator('.app-page[data-route="pages/order/source"]')
     await sources.getByText('渠道推荐', { exact: true }).tap()
     await expect(form.locator('.uni-field', { hasText: '客户来源' })).toContainText('渠道推荐')
+    // the channel source's referrer is one of the shop's channels, picked from the channel list
+    await form.locator('.uni-field', { hasText: '推荐来源' }).tap()
+    const channels = page.locator('.app-page[data-route="pages/work/channel/channel"]')
+    await channels.locator('.upkeep-row__name', { hasText: '城西建材市场' }).tap()
+    await expect(channels).toBeHidden()
+    await expect(form.locator('.uni-field', { hasText: '推荐来源' })).toContainText('城西建材市场')
     await form.getByRole('button', { name: '保存' }).tap()
 
     await expect(form).toBeHidden()
-    const row = list.locator('.customer-card', { hasText: CUSTOMER.name })
+    const row = list.locator('.upkeep-row', { hasText: CUSTOMER.name })
     await expect(row).toBeVisible()
     await expect(row.getByText(/^创建：\d{4}-\d{2}-\d{2}$/)).toBeVisible()
     await expect(row).toContainText('渠道推荐')
@@ -62,8 +68,8 @@ test.describe('customers', () => {
     await page.getByText('老客户维护', { exact: true }).tap()
     const oldList = page.locator('.app-page[data-route="pages/customer/customer"]')
     await expect(oldList.locator('.app-page__nav')).toContainText('老客户维护')
-    const oldRow = oldList.locator('.customer-card', { hasText: CUSTOMER.name })
-    await expect(oldRow).toContainText('总带金额 ¥0 / 总支出 ¥0')
+    const oldRow = oldList.locator('.upkeep-row', { hasText: CUSTOMER.name })
+    await expect(oldRow).toContainText('总带金额¥0/总支出¥0')
     await oldRow.getByText('相关订单', { exact: true }).tap()
     const related = page.locator('.app-page[data-route="pages/order/order"]')
     await expect(related.locator('.order-card')).toHaveCount(1)
@@ -78,18 +84,19 @@ test.describe('customers', () => {
     await managerPage.locator('.menu-card', { hasText: '工作管理' }).tap()
     await managerPage.getByText('老客户维护', { exact: true }).tap()
     const managed = managerPage.locator('.app-page[data-route="pages/customer/customer"]')
-    await managed.locator('.customers__member').tap()
+    await managed.locator('[data-test=member-filter]').tap()
     await managerPage.locator('.van-action-sheet').getByText('查看指定成员').tap()
     const members = managerPage.locator('.app-page[data-route="pages/member/member"]')
     await members.locator('.member-row', { hasText: '张设计' }).tap()
-    await expect(managed.locator('.customers__member')).toHaveText('张设计')
-    const mine = managed.locator('.customer-card', { hasText: CUSTOMER.name })
+    await expect(managed.locator('[data-test=member-filter]')).toHaveText('张设计')
+    const mine = managed.locator('.upkeep-row', { hasText: CUSTOMER.name })
     await expect(mine).toBeVisible()
-    await mine.locator('.customer-card__name').tap()
+    await mine.locator('.upkeep-row__name').tap()
 
     const readOnly = managerPage.locator('.app-page[data-route="pages/customer/add"]')
     await expect(readOnly.locator('.app-page__nav')).toContainText('编辑客户信息')
     await expect(readOnly.locator('.uni-field', { hasText: '姓名' })).toContainText(CUSTOMER.name)
+    await expect(readOnly.locator('.uni-field', { hasText: '推荐来源' })).toContainText('城西建材市场')
     await expect(readOnly.locator('input')).toHaveCount(0)
     await expect(readOnly.getByText('选择地址')).toHaveCount(0)
     await expect(readOnly.getByRole('button')).toHaveCount(0)

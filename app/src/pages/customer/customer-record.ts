@@ -1,6 +1,7 @@
 // The customer record as the customer pages read and write it: a new record, the checks before a save, the write
 // body, the source and referrer rules and the two follow-up sums of an old customer.
 import { regPhone } from '@/common/util'
+import { text } from '@/components/upkeep-list'
 import { PAGE_PATHS } from '@/pages'
 import { resolveUrl } from '@/platform/router'
 
@@ -38,9 +39,6 @@ const INTENTION_CUSTOMERS_ROUTE = './customer?status=0'
 const COMPANY_ACTIVITIES_ROUTE = '../record/record?index=12&id='
 // referrer routes are relative to the customer pages' folder
 const CUSTOMER_FORM_ROUTE = PAGE_PATHS.customerAdd.slice(1)
-
-export const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value)
@@ -122,19 +120,4 @@ export function referrerPage(source: SourceItem, shopId: string): string | null 
   else if (route === COMPANY_ACTIVITIES_ROUTE) route += encodeURIComponent(shopId)
   route += `${route.includes('?') ? '&' : '?'}route=${REFERRER_ROUTE}`
   return resolveUrl(route, CUSTOMER_FORM_ROUTE)
-}
-
-/** "总带金额" and "总支出" of an old customer: its upkeep records' brought-in and spent sums, else 0. */
-export function upkeepSums(record: Record<string, unknown>): { brought: number; spent: number } {
-  const links = record.linkUpDTOS
-  const costMap = record.costMap
-  const entry =
-    Array.isArray(links) && links.length > 0 && isRecord(costMap) ? costMap[CUSTOMER_UPKEEP_LINK_TYPE] : null
-  if (!isRecord(entry)) return { brought: 0, spent: 0 }
-  return { brought: amount(entry.cost1), spent: amount(entry.cost2) }
-}
-
-function amount(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(n) ? n : 0
 }

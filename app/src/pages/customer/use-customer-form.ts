@@ -6,12 +6,15 @@ import { api } from '@/common/api'
 import { EVENTS, ROUTE_KEYS } from '@/common/keys'
 import { openPage } from '@/common/open-page'
 import { stopWithToast, usePageAction } from '@/common/page-action'
+import { text, toUpkeepRecord } from '@/components/upkeep-list'
 import { PAGE_PATHS } from '@/pages'
+import { upkeepSums } from '@/pages/work/upkeep-sums'
 import { $emit } from '@/platform/events'
 import { confirm, hideLoading, showActionSheet, showLoading, toast } from '@/platform/feedback'
 import { chooseLocation } from '@/platform/maps'
 import { navigateBack, setNavigationBarTitle, type PageQuery, type PageResult, type PageUrl } from '@/platform/router'
 import {
+  CUSTOMER_UPKEEP_LINK_TYPE,
   customerFromAnswer,
   emptyCustomer,
   firstProblem,
@@ -19,9 +22,7 @@ import {
   referrerPage,
   takeReferrer,
   takeSource,
-  text,
   toSourceItem,
-  upkeepSums,
   writeBody,
   type SourceItem,
 } from './customer-record'
@@ -44,7 +45,10 @@ export function useCustomerForm() {
 
   const isExisting = computed(() => !!state.record.id)
   const isOldCustomer = computed(() => isExisting.value && Number(state.record.status) === 1)
-  const sums = computed(() => upkeepSums(state.record))
+  const sums = computed(() => {
+    const record = toUpkeepRecord(state.record)
+    return record && upkeepSums(record, CUSTOMER_UPKEEP_LINK_TYPE)
+  })
 
   let customerId = ''
 

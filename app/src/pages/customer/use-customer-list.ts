@@ -1,26 +1,18 @@
-// The customer list of one status: its query, source tabs, member filter and chart parameters, the picker modes
-// and the acts of the row buttons, "生成订单" among them.
+// The customer list of one status on the shared upkeep list: its source tabs and chart parameters, the picker
+// modes and the acts of the row buttons, "生成订单" among them.
 import { computed, reactive, ref } from 'vue'
 import { globalData } from '@/app'
 import { api } from '@/common/api'
-import type { UserInfo } from '@/common/app'
-import { ROUTE_KEYS, SHOP_MANAGER_ROLES } from '@/common/keys'
+import { EVENTS } from '@/common/keys'
 import { openPage } from '@/common/open-page'
 import { usePageAction } from '@/common/page-action'
-import { usePageData, type PageParams } from '@/common/page-data'
 import type { ChartParams } from '@/components/chart-view'
+import { text, useUpkeepList } from '@/components/upkeep-list'
 import { PAGE_PATHS } from '@/pages'
 import { createOrderParts, postSaleOrder } from '@/pages/order/sale-order-writes'
-import { confirm, hideLoading, showActionSheet } from '@/platform/feedback'
-import {
-  navigateBack,
-  redirectTo,
-  setNavigationBarTitle,
-  startPullDownRefresh,
-  type PageQuery,
-  type PageResult,
-} from '@/platform/router'
-import { REFERRER_ROUTE, text, toSourceItem } from './customer-record'
+import { confirm, hideLoading } from '@/platform/feedback'
+import { redirectTo, setNavigationBarTitle, startPullDownRefresh, type PageQuery } from '@/platform/router'
+import { REFERRER_ROUTE, toSourceItem } from './customer-record'
 import { toCustomerRow, type CustomerButton, type CustomerRow } from './customer-row'
 
 export interface SourceTab {
@@ -39,58 +31,49 @@ export function generatedOrderBody(row: CustomerRow, userId: string) {
   }
 }
 
-export function useCustomerList() {
+export function useCustomerList(options: { reloadChart: () => void }) {
   const state = reactive({
-    userInfo: null as UserInfo | null,
     status: 0,
-    /** Picker mode: a tapped row goes back under this route. */
-    route: '',
     tabs: [] as SourceTab[],
     source: null as SourceTab | null,
-    /** The keyword the page was opened with, put into the search bar once it is there. */
-    openingKeyword: '',
-  })
-  const params = reactive<PageParams>({
-    current: 1,
-    size: 100,
-    keyword: '',
-    descs: 'create_time',
-    status: 0,
-    source: '',
   })
   const chartParams = ref<ChartParams | null>(null)
-  const list = usePageData<CustomerRow>('/upms/customer/page', params, { mapRecord: toCustomerRow })
+  const upkeep = useUpkeepList<CustomerRow>({
+    path: '/upms/customer/page',
+    filters: { descs: 'create_time', status: 0, source: '' },
+    mapRecord: toCustomerRow,
+    event: EVENTS.updateCustomer,
+    openRow: openDetail,
+    // the chart drops a member at once (a pull-down follows); a picked one shows when the page shows again
+    onMemberChange: (createId) => {
+      if (!chartParams.value) return
+      if (createId) chartParams.value.createId = createId
+      else delete chartParams.value.createId
+    },
+    onPullDown: options.reloadChart,
+  })
+  const { params } = upkeep
   const loadingSources = usePageAction({ backOnFailure: true })
   const generating = usePageAction()
 
-  const userId = computed(() => text(state.userInfo?.id))
-  const isManager = computed(() => !!state.userInfo && globalData.rolesCode(SHOP_MANAGER_ROLES))
-  const isReferrerPick = computed(() => state.route === REFERRER_ROUTE)
+  const isReferrerPick = computed(() => upkeep.pickerRoute.value === REFERRER_ROUTE)
   /** The search bar's right area: managers' filter, or the add control of the intention list. */
-  const showsRight = computed(() => !isReferrerPick.value && (isManager.value || state.status === 0))
-  const memberLabel = computed(() => (params.createId ? text(params.createName) : '全部'))
+  const showsRight = computed(() => !isReferrerPick.value && (upkeep.isManager.value || state.status === 0))
   const chartMethod = computed(() => (state.status === 1 ? '/upms/customer/reportByOld' : '/upms/customer/report'))
   /** The chart is drawn only while no source is chosen. */
   const showsChart = computed(() => state.source === null)
 
   function open(query: PageQuery): void {
-    state.userInfo = globalData.userInfo
     state.status = query.status === '1' ? 1 : 0
     params.status = state.status
-    state.route = query.route ?? ''
-    state.openingKeyword = query.keyword ?? ''
-    params.keyword = state.openingKeyword
+    params.keyword = query.keyword ?? ''
     if (state.status === 1) setNavigationBarTitle('老客户维护')
     if (isReferrerPick.value) {
       state.source = query.sourceId ? { id: query.sourceId, label: query.sourceLabel ?? '' } : null
-    } else if (!state.openingKeyword) {
+      params.source = state.source?.id ?? ''
+    } else if (!params.keyword) {
       void loadSources()
     }
-  }
-
-  /** The signed-in user again, each time the page shows. */
-  function takeUser(): void {
-    state.userInfo = globalData.userInfo
   }
 
   async function loadSources(): Promise<void> {
@@ -103,56 +86,14 @@ export function useCustomerList() {
     })
   }
 
-  function reload(): Promise<void> {
-    params.source = state.source?.id ?? ''
-    return list.pageData(true)
-  }
-
-  function pullDown(): Promise<void> {
-    params.source = state.source?.id ?? ''
-    return list.pullDown()
-  }
-
-  function search(keyword: string): void {
-    params.keyword = keyword
-    void reload()
-  }
-
   function chooseSource(index: number): void {
     state.source = index === 0 ? null : (state.tabs[index] ?? null)
+    params.source = state.source?.id ?? ''
     startPullDownRefresh()
-  }
-
-  async function chooseMember(): Promise<void> {
-    const choice = await showActionSheet(['全部', '查看指定成员'])
-    if (choice === 0) {
-      delete params.createId
-      delete params.createName
-      if (chartParams.value) delete chartParams.value.createId
-      startPullDownRefresh()
-    } else if (choice === 1) {
-      await openPage(PAGE_PATHS.memberList, { route: ROUTE_KEYS.matterMember })
-    }
-  }
-
-  function takeMember(result: PageResult): void {
-    if (result.route !== ROUTE_KEYS.matterMember) return
-    const member = result.values as { id?: unknown; nickName?: unknown } | null
-    if (!member || !text(member.id)) return
-    params.createId = text(member.id)
-    params.createName = text(member.nickName)
-    // the chart follows when the page shows again
-    if (chartParams.value) chartParams.value.createId = text(member.id)
-    void reload()
   }
 
   function addCustomer(): void {
     void openPage(PAGE_PATHS.customerAdd)
-  }
-
-  function tapRow(row: CustomerRow): void {
-    if (state.route) void navigateBack({ route: state.route, values: row.record })
-    else openDetail(row)
   }
 
   function openDetail(row: CustomerRow): void {
@@ -163,7 +104,7 @@ export function useCustomerList() {
     if (generating.busy.value || !(await confirm(GENERATE_QUESTION))) return
     let hasSaleOrder = false
     const done = await generating.run(async () => {
-      const saleOrderId = await postSaleOrder(generatedOrderBody(row, userId.value))
+      const saleOrderId = await postSaleOrder(generatedOrderBody(row, text(globalData.userInfo?.id)))
       hasSaleOrder = true
       if (saleOrderId) await createOrderParts(saleOrderId, { design: true, install: true })
       hideLoading()
@@ -173,7 +114,7 @@ export function useCustomerList() {
       void redirectTo(PAGE_PATHS.orderList)
     } else if (hasSaleOrder) {
       // the order exists and the customer is old now: its row must go, or a second tap makes a second order
-      void reload()
+      void upkeep.list.pageData(true)
     }
   }
 
@@ -191,26 +132,14 @@ export function useCustomerList() {
 
   return {
     state,
-    params,
-    list,
+    upkeep,
     chartParams,
-    userId,
-    isManager,
-    isReferrerPick,
     showsRight,
-    memberLabel,
     chartMethod,
     showsChart,
     open,
-    takeUser,
-    reload,
-    pullDown,
-    search,
     chooseSource,
-    chooseMember,
-    takeMember,
     addCustomer,
-    tapRow,
     tapButton,
   }
 }

@@ -300,7 +300,7 @@ describe('pages/customer/add', () => {
     expect(form.wrapper.text()).toContain('维护内容')
     const cells = form.wrapper.findAll('.uni-cell')
     expect(cells.map((cell) => cell.text())).toEqual([`总带金额${shown[0]}`, `总支出${shown[1]}`])
-    await form.wrapper.find('.customer-form__heading .customer-form__link').trigger('click')
+    await form.wrapper.find('[data-test=details]').trigger('click')
     expect(platform.router.last?.url).toBe('/pages/record/record?id=C1&index=5&customerStatus=1&createId=7')
   })
 

@@ -63,7 +63,7 @@ async function openList(options: { roles?: string[]; query?: Record<string, stri
   expect(platform.router.pullDown.started).toBe(1)
   await mounted.page.pullDown()
   const { wrapper } = mounted
-  const cards = () => wrapper.findAll('.customer-card')
+  const cards = () => wrapper.findAll('[data-test=upkeep-row]')
   const listCalls = () => platform.http.callsTo(LIST)
   const tapText = async (selector: string, shown: string) => {
     const target = wrapper.findAll(selector).find((element) => element.text().trim() === shown)
@@ -71,7 +71,7 @@ async function openList(options: { roles?: string[]; query?: Record<string, stri
     await target.trigger('click')
     await flushPromises()
   }
-  const buttonsOf = (index: number) => cards()[index]!.findAll('.customer-card__button')
+  const buttonsOf = (index: number) => cards()[index]!.findAll('.customer-button')
   const buttons = (index: number) => buttonsOf(index).map((b) => b.text())
   const tapButton = async (index: number, shown: string) => {
     await buttonsOf(index)
@@ -98,10 +98,10 @@ describe('pages/customer/customer', () => {
     expect(wrapper.findAll('.uni-tabs__tab').map((tab) => tab.text())).toEqual(['全部', '自然进店', '客户转介绍'])
     expect(wrapper.find('[data-report="/upms/customer/report"]').exists()).toBe(true)
     expect(wrapper.find('.uni-divider').text()).toBe('合计2条')
-    expect(cards()[0]!.find('.customer-card__head').text()).toBe('创建：2026-12-20自然进店')
-    expect(cards()[1]!.find('.customer-card__head').text()).toBe('小李：2026-12-20客户转介绍')
-    expect(cards()[0]!.find('.customer-card__name').text()).toBe('客户1')
-    expect(cards()[0]!.find('.customer-card__phone').text()).toBe('13812345678')
+    expect(cards()[0]!.find('.upkeep-row__head').text()).toBe('创建：2026-12-20自然进店')
+    expect(cards()[1]!.find('.upkeep-row__head').text()).toBe('小李：2026-12-20客户转介绍')
+    expect(cards()[0]!.find('.upkeep-row__name').text()).toBe('客户1')
+    expect(cards()[0]!.find('[data-test=dial]').text()).toBe('13812345678')
     expect(wrapper.text()).not.toContain('总带金额')
     expect(buttons(0)).toEqual(['生成订单', '维护记录', '详情'])
     expect(buttons(1)).toEqual(['维护记录', '详情'])
@@ -121,8 +121,8 @@ describe('pages/customer/customer', () => {
     expect(platform.router.titles).toContain('老客户维护')
     expect(listCalls()[0]!.data).toMatchObject({ status: 1 })
     expect(wrapper.find('[data-report="/upms/customer/reportByOld"]').exists()).toBe(true)
-    expect(cards()[0]!.find('.customer-card__sums').text()).toBe('总带金额 ¥800 / 总支出 ¥120')
-    expect(cards()[1]!.find('.customer-card__sums').text()).toBe('总带金额 ¥0 / 总支出 ¥0')
+    expect(cards()[0]!.find('[data-test=sums]').text()).toBe('总带金额¥800/总支出¥120')
+    expect(cards()[1]!.find('[data-test=sums]').text()).toBe('总带金额¥0/总支出¥0')
     expect(buttons(0)).toEqual(['相关订单', '维护记录', '详情'])
     await tapButton(0, '相关订单')
     expect(platform.router.last).toMatchObject({ route: 'pages/order/order', query: { keyword: '13812345678' } })
@@ -136,8 +136,8 @@ describe('pages/customer/customer', () => {
   ])('%s should get the right search-bar controls', async (_who, status, roles, shown) => {
     answerPage([])
     const { wrapper } = await openList({ query: { status }, roles })
-    expect(wrapper.find('.customers__member').exists()).toBe(shown.filter)
-    expect(wrapper.find('.customers__add').exists()).toBe(shown.add)
+    expect(wrapper.find('[data-test=member-filter]').exists()).toBe(shown.filter)
+    expect(wrapper.find('[data-test=add]').exists()).toBe(shown.add)
     expect(wrapper.find('.uni-search').text().includes('添加客户')).toBe(shown.plainAdd)
   })
 
@@ -191,7 +191,7 @@ describe('pages/customer/customer', () => {
     answerPage([customer('1')])
     const { wrapper, page, listCalls } = await openList({ roles: MANAGER })
     platform.feedback.answerSheets(1)
-    await wrapper.find('.customers__member').trigger('click')
+    await wrapper.find('[data-test=member-filter]').trigger('click')
     await flushPromises()
     expect(platform.feedback.sheets[0]!.items).toEqual(['全部', '查看指定成员'])
     expect(platform.router.last).toMatchObject({ route: 'pages/member/member', query: { route: 'matter/member' } })
@@ -199,18 +199,18 @@ describe('pages/customer/customer', () => {
     answerPage([customer('1', { createId: '21', createName: '小周' })])
     await page.pageResult({ route: 'matter/member', values: { id: '21', nickName: '小周' } })
     expect(listCalls().at(-1)!.data).toMatchObject({ current: 1, createId: '21', createName: '小周' })
-    expect(wrapper.find('.customers__member').text()).toBe('小周')
+    expect(wrapper.find('[data-test=member-filter]').text()).toBe('小周')
     await page.hide()
     await page.show()
     expect(platform.http.callsTo('GET /upms/customer/report').at(-1)!.data).toMatchObject({ createId: '21' })
 
     platform.feedback.answerSheets(0)
-    await wrapper.find('.customers__member').trigger('click')
+    await wrapper.find('[data-test=member-filter]').trigger('click')
     await flushPromises()
     answerPage([])
     await page.pullDown()
     expect(listCalls().at(-1)!.data).not.toHaveProperty('createId')
-    expect(wrapper.find('.customers__member').text()).toBe('全部')
+    expect(wrapper.find('[data-test=member-filter]').text()).toBe('全部')
   })
 
   it('should open with a keyword: no source tabs, the keyword searched and in the search bar', async () => {
@@ -231,7 +231,7 @@ describe('pages/customer/customer', () => {
     answerPage([customer('1', { createId: '8' })])
     const { wrapper, cards, listCalls } = await openList({ query: { ...query, route }, roles: MANAGER })
     expect(listCalls()[0]!.data).toMatchObject(sent)
-    await cards()[0]!.find('.customer-card__address').trigger('click')
+    await cards()[0]!.find('[data-test=address]').trigger('click')
     expect(results).toEqual([
       { route, values: expect.objectContaining({ id: '1', name: '客户1', phone: '13812345678' }) },
     ])
@@ -240,13 +240,13 @@ describe('pages/customer/customer', () => {
     const isReferrerPick = route === 'add/customer/source'
     expect(wrapper.find('.uni-tabs').exists()).toBe(!isReferrerPick)
     expect(wrapper.find('.chart-view').exists()).toBe(!isReferrerPick)
-    expect(wrapper.find('.customers__member').exists()).toBe(!isReferrerPick)
+    expect(wrapper.find('[data-test=member-filter]').exists()).toBe(!isReferrerPick)
   })
 
   it('should open the form of a tapped row outside picker mode', async () => {
     answerPage([customer('1')])
     const { cards } = await openList()
-    await cards()[0]!.find('.customer-card__address').trigger('click')
+    await cards()[0]!.find('[data-test=address]').trigger('click')
     expect(platform.router.last).toMatchObject({ route: 'pages/customer/add', query: { id: '1' } })
   })
 
@@ -264,7 +264,7 @@ describe('pages/customer/customer', () => {
   it('should dial the phone after the question without opening the row', async () => {
     answerPage([customer('1')])
     const { cards } = await openList()
-    await cards()[0]!.find('.customer-card__phone').trigger('click')
+    await cards()[0]!.find('[data-test=dial]').trigger('click')
     await flushPromises()
     expect(platform.feedback.modals.map((m) => m.content)).toEqual(['确认拨打电话：13812345678'])
     expect(platform.phone.dialled).toEqual(['13812345678'])
@@ -361,7 +361,7 @@ describe('pages/customer/customer', () => {
     $emit('updateCustomer')
     await flushPromises()
     expect(listCalls().at(-1)!.data).toMatchObject({ current: 1 })
-    expect(cards().map((card) => card.find('.customer-card__name').text())).toEqual(['客户2'])
+    expect(cards().map((card) => card.find('.upkeep-row__name').text())).toEqual(['客户2'])
     await page.unload()
     $emit('updateCustomer')
     await flushPromises()
