@@ -101,6 +101,11 @@ const builtPages = {
     title: '新建定单',
   },
   orderSource: { route: 'pages/order/source', component: () => import('@/pages/order/source.vue'), title: '客户来源' },
+  orderAddDesign: {
+    route: 'pages/order/add_design',
+    component: () => import('@/pages/order/add_design.vue'),
+    title: '添加设计定单',
+  },
   orderCustomerDemand: {
     route: 'pages/order/customer_demand',
     component: () => import('@/pages/order/customer_demand.vue'),
@@ -199,9 +204,7 @@ const builtPages = {
  * Pages that menus and messages already lead to but that are not built yet: opening one shows "功能建设中".
  * Building one moves its name from here into `builtPages`, with its row.
  */
-export const unbuiltRoutes = {
-  orderAddDesign: 'pages/order/add_design',
-} as const
+export const unbuiltRoutes = {} as const
 
 type BuiltPages = typeof builtPages
 type UnbuiltRoutes = typeof unbuiltRoutes

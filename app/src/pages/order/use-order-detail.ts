@@ -130,6 +130,12 @@ export function useOrderDetail(pageId: number, onLoaded: (order: OrderDetail) =>
     void openPage(PAGE_PATHS.memberList, { route: ROUTE_KEYS.orderDetailSales })
   }
 
+  /** "指定设计" confirmed in the design tab: as for the sales person. */
+  function assignDesign(): void {
+    state.awaitingHandOver = true
+    void openPage(PAGE_PATHS.memberList, { route: ROUTE_KEYS.orderDetailDesign })
+  }
+
   /** "指定安装/售后" confirmed in the install tab: as for the sales person. */
   function assignInstall(): void {
     state.awaitingHandOver = true
@@ -162,5 +168,17 @@ export function useOrderDetail(pageId: number, onLoaded: (order: OrderDetail) =>
     void loadOrder()
   }
 
-  return { state, isPersonal, open, ready, takeUser, editMenu, assignSales, assignInstall, handOver, reload }
+  return {
+    state,
+    isPersonal,
+    open,
+    ready,
+    takeUser,
+    editMenu,
+    assignSales,
+    assignDesign,
+    assignInstall,
+    handOver,
+    reload,
+  }
 }
