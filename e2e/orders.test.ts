@@ -128,6 +128,6 @@ test.describe('orders', () => {
     await expect(detail.getByText('现场施工保护')).toBeInViewport()
     await swipe(page, { from: { x: 40, y: 500 }, to: { x: 330, y: 510 } })
     await expect(detail.getByRole('tab', { name: '设计' })).toHaveAttribute('aria-selected', 'true')
-    await expect(detail.getByText('请通知或等待定单相关设计人员添加数据')).toBeInViewport()
+    await expect(detail.getByText('方案存档对接')).toBeInViewport()
   })
 })
