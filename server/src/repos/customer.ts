@@ -18,6 +18,29 @@ export interface CustomerRecord extends Omit<CustomerRow, 'latitude' | 'longitud
   linkUpDTOS?: LinkUpBrief[]
 }
 
+// Every column by name rather than `*`: the driver then builds the rows from value arrays, a third faster on a
+// page of 100 (see db/database.ts). A column missing here fails the type check of the answers.
+const CUSTOMER_COLUMNS = [
+  'id',
+  'shopId',
+  'name',
+  'phone',
+  'address',
+  'latitude',
+  'longitude',
+  'remark',
+  'source',
+  'sourceLabel',
+  'recommendId',
+  'recommendLabel',
+  'type',
+  'typeLabel',
+  'status',
+  'createId',
+  'createName',
+  'createTime',
+] as const satisfies readonly (keyof CustomerRow)[]
+
 export const CUSTOMER_SORT: SortColumns = { create_time: 'createTime' }
 
 export interface CustomerFilters extends SortRequest {
@@ -33,7 +56,7 @@ export async function pageCustomers(
   filters: CustomerFilters,
   page: PageParams,
 ): Promise<Page<CustomerRow>> {
-  let query = db.selectFrom('customer').selectAll().where('shopId', '=', shopId)
+  let query = db.selectFrom('customer').select(CUSTOMER_COLUMNS).where('shopId', '=', shopId)
   if (filters.status !== undefined) query = query.where('status', '=', filters.status)
   if (filters.source) query = query.where('source', '=', filters.source)
   if (filters.createId) query = query.where((eb) => whereCustomerMember(eb, filters.createId!))
@@ -47,7 +70,7 @@ export function whereCustomerMember(eb: ExpressionBuilder<Database, 'customer'>,
 }
 
 export async function findCustomerById(db: Db, id: string): Promise<CustomerRow | undefined> {
-  return db.selectFrom('customer').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('customer').select(CUSTOMER_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
 /** Customers as the app reads them, with their `costMap` and `linkUpDTOS`. */
@@ -67,7 +90,7 @@ export async function decorateCustomers(db: Db, rows: readonly CustomerRow[]): P
 export async function customerRecords(db: Db, ids: readonly string[]): Promise<Map<string, CustomerRecord>> {
   const unique = [...new Set(ids)].filter((id) => id !== '')
   if (unique.length === 0) return new Map()
-  const rows = await db.selectFrom('customer').selectAll().where('id', 'in', unique).execute()
+  const rows = await db.selectFrom('customer').select(CUSTOMER_COLUMNS).where('id', 'in', unique).execute()
   const records = await decorateCustomers(db, rows)
   return new Map(records.map((record) => [record.id, record]))
 }

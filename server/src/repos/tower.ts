@@ -28,6 +28,35 @@ export interface TowerRecord extends Omit<
   linkUpDTOS: LinkUpBrief[]
 }
 
+// Every column by name rather than `*`, so the driver builds the rows from value arrays (see db/database.ts).
+// A column missing here fails the type check of the answers.
+const TOWER_COLUMNS = [
+  'id',
+  'shopId',
+  'status',
+  'towerType',
+  'towerTypeLabel',
+  'name',
+  'address',
+  'latitude',
+  'longitude',
+  'towers',
+  'family',
+  'property',
+  'receiveTime',
+  'price',
+  'houseArea',
+  'houseType',
+  'decorationType',
+  'houseDesign',
+  'general',
+  'phase',
+  'report',
+  'createId',
+  'createName',
+  'createTime',
+] as const satisfies readonly (keyof TowerRow)[]
+
 export const TOWER_SORT: SortColumns = { create_time: 'createTime' }
 
 export interface TowerFilters extends SortRequest {
@@ -42,7 +71,7 @@ export async function pageTowers(
   filters: TowerFilters,
   page: PageParams,
 ): Promise<Page<TowerRow>> {
-  let query = db.selectFrom('tower').selectAll().where('shopId', '=', shopId)
+  let query = db.selectFrom('tower').select(TOWER_COLUMNS).where('shopId', '=', shopId)
   if (filters.status !== undefined) query = query.where('status', '=', filters.status)
   if (filters.createId) query = query.where('createId', '=', filters.createId)
   query = query.$call(whereKeyword(db, filters.keyword, ['name', 'address']))
@@ -50,7 +79,7 @@ export async function pageTowers(
 }
 
 export async function findTowerById(db: Db, id: string): Promise<TowerRow | undefined> {
-  return db.selectFrom('tower').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('tower').select(TOWER_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
 /**
