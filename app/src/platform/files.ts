@@ -12,6 +12,8 @@ interface LocalFile {
 }
 
 const files = new Map<string, LocalFile>()
+// Uploaded URLs of local files still held: shown from memory, so a page never downloads what it has.
+const uploads = new Map<string, LocalFile>()
 let counter = 0
 
 const EXTENSION_BY_TYPE: Record<string, string> = {
@@ -76,21 +78,28 @@ export function getLocalFile(path: string): Blob | undefined {
   return files.get(path)?.blob
 }
 
-/** Forgets a local file and revokes its object URL. */
+/** Forgets a local file and revokes its object URL; its uploaded URL is loaded from the storage again. */
 export function removeLocalFile(path: string): void {
   const file = files.get(path)
   if (!file) return
   if (file.objectUrl) URL.revokeObjectURL(file.objectUrl)
   files.delete(path)
+  for (const [url, held] of uploads) if (held === file) uploads.delete(url)
+}
+
+/** The local file `path` now lives at `url` too: `displayUrl(url)` keeps showing it from memory. */
+export function keepShowingUploaded(path: string, url: string): void {
+  const file = files.get(path)
+  if (file) uploads.set(url, file)
 }
 
 /**
- * What an `<img>` or `<audio>` can load: a local path gives its object URL (made once, kept until
- * the file is removed); any other text is returned as it is.
+ * What an `<img>` or `<audio>` can load: a local path, or the URL a local file was uploaded to, gives its
+ * object URL (made once, kept until the file is removed); any other text is returned as it is.
  */
 export function displayUrl(pathOrUrl: string | null | undefined): string {
   if (!pathOrUrl) return ''
-  const file = files.get(pathOrUrl)
+  const file = files.get(pathOrUrl) ?? uploads.get(pathOrUrl)
   if (!file) return pathOrUrl
   file.objectUrl ??= URL.createObjectURL(file.blob)
   return file.objectUrl

@@ -4,6 +4,7 @@ import {
   displayUrl,
   getLocalFile,
   isLocalFile,
+  keepShowingUploaded,
   removeLocalFile,
   saveLocalFile,
 } from '@/platform/files'
@@ -44,5 +45,20 @@ describe('platform/files', () => {
     expect(revoke).toHaveBeenCalledWith('blob:app/1')
     expect(isLocalFile(path)).toBe(false)
     expect(displayUrl(path)).toBe(path)
+  })
+
+  it('should show an uploaded local file from memory under its URL until the file is removed', () => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:app/2')
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    const path = saveLocalFile(new Blob(['x'], { type: 'image/jpeg' }))
+    const url = 'https://cdn.example.com/u/1.jpg'
+
+    keepShowingUploaded(path, url)
+    expect(displayUrl(url)).toBe('blob:app/2')
+    keepShowingUploaded('local/unknown.jpg', 'https://cdn.example.com/u/2.jpg')
+    expect(displayUrl('https://cdn.example.com/u/2.jpg')).toBe('https://cdn.example.com/u/2.jpg')
+
+    removeLocalFile(path)
+    expect(displayUrl(url)).toBe(url)
   })
 })

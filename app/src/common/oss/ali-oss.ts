@@ -4,7 +4,7 @@ import { api, ApiFailure } from '../api'
 import { debugLog } from '../debug-log'
 import { userData } from '../session'
 import { toast, showLoading } from '../../platform/feedback'
-import { getLocalFile } from '../../platform/files'
+import { getLocalFile, keepShowingUploaded } from '../../platform/files'
 import { isTransportError, type HttpResponse, type HttpTask } from '../../platform/http'
 
 /** The upload policy the server hands out. */
@@ -219,7 +219,10 @@ export async function uploadLocalEntries(
   for (let next = firstLocalEntry(lists); next; next = firstLocalEntry(lists)) {
     if (options.title !== undefined) showLoading(options.title, { mask: true })
     // no toast here: the form shows the failure in its modal
-    const url = await uploadOnce({ file: { path: next.list[next.index]! } })
+    const path = next.list[next.index]!
+    const url = await uploadOnce({ file: { path } })
+    // the page goes on showing the picture it has instead of downloading it again
+    keepShowingUploaded(path, url)
     next.list.splice(next.index, 1, url)
     uploaded += 1
   }

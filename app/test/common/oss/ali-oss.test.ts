@@ -14,7 +14,7 @@ import {
 } from '@/common/oss/ali-oss'
 import { clearUserData, resetClientForTests, saveUserData } from '@/common/app'
 import { setDebugLog } from '@/common/debug-log'
-import { clearLocalFilesForTests, saveLocalFile } from '@/platform/files'
+import { clearLocalFilesForTests, displayUrl, saveLocalFile } from '@/platform/files'
 import { installFakePlatform, resetPlatform, type FakePlatform, type RecordedCall } from '@/platform/testing'
 
 const POLICY = 'GET /upms/file/getPolicy'
@@ -236,6 +236,9 @@ describe('uploadLocalEntries', () => {
     expect([...site, ...plans, ...cards].every(isUploaded)).toBe(true)
     const files = platform.http.calls.filter(isUpload).map((c) => c.formData!.key!.slice(-4))
     expect(files).toEqual(['.jpg', '.png', '.gif'])
+    // the pictures go on showing from memory: the page never downloads what it just sent
+    expect([site[1], plans[0], cards[0]].every((url) => displayUrl(url).startsWith('blob:'))).toBe(true)
+    expect(displayUrl(done)).toBe(done)
   })
 
   it('should stop at a failure, keep what went up and show no toast', async () => {
