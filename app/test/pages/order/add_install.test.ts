@@ -118,7 +118,7 @@ describe('pages/order/add_install', () => {
     const sources = (label: string) =>
       gallery(form, label)
         .findAll('[data-test="picture"] img')
-        .map((img) => img.attributes('src') ?? '')
+        .map((img) => img.attributes('data-entry') ?? '')
     expect(sources('现场施工保护')).toEqual([URL_A, expect.stringMatching(/^https:\/\/bucket\.example\.com\/upload\//)])
     expect(sources('安装验收')[0]).not.toMatch(/^https?:/)
     expect(platform.feedback.modals.at(-1)).toMatchObject({ showCancel: false })
@@ -169,7 +169,7 @@ describe('pages/order/add_install', () => {
       ['您没有该订单的安装/售后权限，只能看详情，不能做其他操作', false],
     ])
     const pictures = gallery(form, '产品送货到家').findAll('[data-test="picture"] img')
-    expect(pictures.map((img) => img.attributes('src'))).toEqual([
+    expect(pictures.map((img) => img.attributes('data-entry'))).toEqual([
       expect.stringMatching(/^https:\/\/bucket/),
       expect.stringMatching(/^https:\/\/bucket/),
     ])

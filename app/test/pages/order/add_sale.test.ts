@@ -260,7 +260,7 @@ describe('pages/order/add_sale: a new order', () => {
     await tap(form, '保存')
     expect(platform.feedback.modals.at(-1)).toMatchObject({ showCancel: false })
     expect(orderPosts()).toHaveLength(0)
-    expect(form.wrapper.find('[data-test="picture"] img').attributes('src')).not.toMatch(/^https:/)
+    expect(form.wrapper.find('[data-test="picture"] img').attributes('data-entry')).not.toMatch(/^https:/)
 
     platform.http.reply(isUpload, { statusCode: 200 })
     platform.http.fail('POST /upms/saleorder', '成交金额格式不正确', 400)
@@ -268,7 +268,7 @@ describe('pages/order/add_sale: a new order', () => {
     expect(platform.feedback.modals.at(-1)).toMatchObject({ content: '成交金额格式不正确' })
     expect(row(form, '姓名').find('input').element.value).toBe('王先生')
     expect(row(form, '电话').find('input').element.value).toBe('13812345678')
-    expect(form.wrapper.find('[data-test="picture"] img').attributes('src')).toMatch(/^https:\/\/bucket/)
+    expect(form.wrapper.find('[data-test="picture"] img').attributes('data-entry')).toMatch(/^https:\/\/bucket/)
     expect(form.wrapper.find('.van-button--loading').exists()).toBe(false)
   })
 

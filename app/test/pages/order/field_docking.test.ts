@@ -62,7 +62,7 @@ const saveButton = ({ wrapper }: Opened) => wrapper.findAll('button').find((butt
 const sources = (opened: Opened, list: number) =>
   pickers(opened)
     [list]!.findAll('[data-test="picture"] img')
-    .map((img) => img.attributes('src'))
+    .map((img) => img.attributes('data-entry'))
 
 async function pick(opened: Opened, list: number, ...names: string[]) {
   chooser.pick(names)

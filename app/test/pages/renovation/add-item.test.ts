@@ -67,7 +67,7 @@ async function pickPhotos(wrapper: Editor, itemIndex: number, ...names: string[]
 const photosOf = (wrapper: Editor, itemIndex: number) =>
   items(wrapper)
     [itemIndex]!.findAll('[data-test="picture"] img')
-    .map((img) => img.attributes('src'))
+    .map((img) => img.attributes('data-entry'))
 
 async function addCustom(wrapper: Editor, title: string) {
   await button(wrapper, '自定义增加一项').trigger('click')
