@@ -45,7 +45,7 @@ test.describe('follow-up records', () => {
     await expect(row.getByText('支出 ¥800/成交 ¥12000')).toBeVisible()
     // the thumbnail is the uploaded picture, served back by the storage
     const thumbnail = row.locator('[data-test=picture] img')
-    await expect(thumbnail).toHaveAttribute('src', /^https?:\/\//)
+    await expect(thumbnail).toHaveAttribute('data-entry', /^https?:\/\//)
     await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
     await row.locator('[data-test=voice]').tap()

@@ -117,7 +117,7 @@ test.describe('renovation plans of a personal user', () => {
     await expect(companyAgain.getByPlaceholder('请输入预算支出')).toHaveValue('12000')
     await expect(companyAgain.getByPlaceholder('请输入实际支出')).toHaveValue('11800.5')
     await companyAgain.getByText('展开更多').tap()
-    await expect(companyAgain.locator(`img[src^="${server.origin}/oss/"]`)).toHaveCount(1)
+    await expect(companyAgain.locator(`img[data-entry^="${server.origin}/oss/"]`)).toHaveCount(1)
     await page.locator('[data-route="pages/renovation/add"] .van-nav-bar__left').tap()
 
     // Another user does not see the plan.

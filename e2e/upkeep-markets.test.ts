@@ -137,7 +137,7 @@ test.describe('communities and markets', () => {
     await expect(form.locator('.app-page__nav')).toContainText('查看/编辑信息')
     const pictures = form.locator('[data-test=picture] img')
     await expect(pictures).toHaveCount(2)
-    await expect(pictures.first()).toHaveAttribute('src', /^https?:\/\//)
+    await expect(pictures.first()).toHaveAttribute('data-entry', /^https?:\/\//)
     await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await expect(form.getByText('活动记录')).toBeVisible()
     await expect(form.locator('.uni-cell', { hasText: '成交金额' })).toContainText('¥0')
