@@ -80,12 +80,12 @@ test.describe('design order', () => {
     await form.getByRole('button', { name: '保存' }).tap()
     await expect(form).toBeHidden()
 
-    // reopened, the tab shows what was saved, from the server's storage
+    // reopened, the tab shows what was saved: the picture stored by its URL, the recording played from storage
     await page.goBack()
     await expect(detail).toBeHidden()
     detail = await openDesignTab(page)
     await expect(detail.getByText('全屋定制安装完毕，客户验收通过')).toBeVisible()
-    await expect(detail.locator(`[data-test=picture] img[src^="${server.origin}/oss/"]`)).toHaveCount(1)
+    await expect(detail.locator(`[data-test=picture] img[data-entry^="${server.origin}/oss/"]`)).toHaveCount(1)
     await expect(detail.locator('.uni-record-view__row')).toHaveCount(1)
     await expect(detail.locator('.uni-record-view__row [data-test=delete]')).toHaveCount(0)
     expect(await playsToTheEnd(page, '[data-route="pages/order/detail"]')).toBe(true)

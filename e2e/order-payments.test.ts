@@ -163,7 +163,7 @@ test.describe('order payments and field docking', () => {
     await onPage(customerPage, 'detail').locator('.uni-cell', { hasText: '现场对接' }).tap()
     const shown = onPage(customerPage, 'field_docking')
     const shownUptown = shown.locator('.uni-images', { hasText: '小区环境' })
-    await expect(shownUptown.locator('[data-test=picture] img')).toHaveAttribute('data-entry', /^https?:\/\//)
+    await expect(shownUptown.locator('[data-test=picture] img')).toHaveAttribute('src', /^https?:\/\//)
     await expect(shown.locator('[data-test=add]')).toHaveCount(0)
     await expect(shown.getByRole('button', { name: '保存' })).toHaveCount(0)
     await customerContext.close()

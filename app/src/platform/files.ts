@@ -87,10 +87,13 @@ export function removeLocalFile(path: string): void {
   for (const [url, held] of uploads) if (held === file) uploads.delete(url)
 }
 
-/** The local file `path` now lives at `url` too: `displayUrl(url)` keeps showing it from memory. */
+/**
+ * The local picture `path` now lives at `url` too: `displayUrl(url)` keeps showing it from memory. Pictures
+ * only: a shown picture is downloaded at once, a recording only when it is played.
+ */
 export function keepShowingUploaded(path: string, url: string): void {
   const file = files.get(path)
-  if (file) uploads.set(url, file)
+  if (file?.blob.type.startsWith('image/')) uploads.set(url, file)
 }
 
 /**

@@ -47,7 +47,7 @@ describe('platform/files', () => {
     expect(displayUrl(path)).toBe(path)
   })
 
-  it('should show an uploaded local file from memory under its URL until the file is removed', () => {
+  it('should show an uploaded local picture from memory under its URL until the file is removed', () => {
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:app/2')
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
     const path = saveLocalFile(new Blob(['x'], { type: 'image/jpeg' }))
@@ -57,6 +57,10 @@ describe('platform/files', () => {
     expect(displayUrl(url)).toBe('blob:app/2')
     keepShowingUploaded('local/unknown.jpg', 'https://cdn.example.com/u/2.jpg')
     expect(displayUrl('https://cdn.example.com/u/2.jpg')).toBe('https://cdn.example.com/u/2.jpg')
+    // a recording plays from the storage: it is fetched only when played
+    const recording = saveLocalFile(new Blob(['x'], { type: 'audio/webm' }))
+    keepShowingUploaded(recording, 'https://cdn.example.com/u/3.webm')
+    expect(displayUrl('https://cdn.example.com/u/3.webm')).toBe('https://cdn.example.com/u/3.webm')
 
     removeLocalFile(path)
     expect(displayUrl(url)).toBe(url)
