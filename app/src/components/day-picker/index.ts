@@ -1,0 +1,3 @@
+import DayPicker from './day-picker.vue'
+
+export { DayPicker }
