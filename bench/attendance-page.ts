@@ -7,11 +7,10 @@
 //
 //   npx tsx bench/attendance-page.ts      (BENCH_TICKS=10 seconds measured; BENCH_SKIP_BUILD=1 uses app/dist)
 
-import { gzipSync } from 'node:zlib'
 import gcoord from 'gcoord'
-import puppeteer, { type CDPSession, type Page } from 'puppeteer-core'
-import { chromiumPath } from '../e2e/support/chromium'
+import type { CDPSession } from 'puppeteer-core'
 import { startServer } from '../e2e/support/server'
+import { PHONE_VIEWPORT, kb, launchChromium, sum, tapText, watchScripts } from './lib/browser'
 import { buildApp } from './lib/app-build'
 import { signedInRecord } from './lib/sign-in'
 import { log, printTable } from './lib/table'
@@ -36,44 +35,15 @@ async function scriptingOver(cdp: CDPSession, seconds: number): Promise<number> 
   return (await read()) - before
 }
 
-async function tapText(page: Page, selector: string, text: string): Promise<void> {
-  await page.evaluate(
-    (s, t) => {
-      const target = [...document.querySelectorAll<HTMLElement>(s)].find((el) => el.textContent?.trim() === t)
-      if (!target) throw new Error(`nothing to tap: ${t}`)
-      target.click()
-    },
-    selector,
-    text,
-  )
-}
-
-function watchScripts(page: Page): Map<string, number> {
-  const scripts = new Map<string, number>()
-  page.on('response', (res) => {
-    if (res.request().resourceType() !== 'script') return
-    void res.buffer().then(
-      (body) => scripts.set(new URL(res.url()).pathname, gzipSync(body).length),
-      () => undefined,
-    )
-  })
-  return scripts
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const sum = (sizes: Iterable<number>) => [...sizes].reduce((total, n) => total + n, 0)
-
 async function main(): Promise<void> {
   buildApp()
   const server = await startServer({ DEMO: '1', LOG_LEVEL: 'warn' })
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: false, args })
+  const browser = await launchChromium()
   try {
     await browser.defaultBrowserContext().overridePermissions(server.origin, ['geolocation'])
     const user = await signedInRecord(server.origin, PHONE)
     const page = await browser.newPage()
-    await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+    await page.setViewport(PHONE_VIEWPORT)
     await page.setGeolocation(AT_THE_SHOP)
     await page.goto(`${server.origin}/app/`)
     await page.evaluate((record) => localStorage.setItem('login_user', record), JSON.stringify(user))

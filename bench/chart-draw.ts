@@ -7,9 +7,9 @@
 //
 //   npx tsx bench/chart-draw.ts       (BENCH_LOADS=20 loads of the page; BENCH_SKIP_BUILD=1 uses app/dist as is)
 
-import puppeteer, { type Page } from 'puppeteer-core'
-import { chromiumPath } from '../e2e/support/chromium'
+import type { Page } from 'puppeteer-core'
 import { startServer } from '../e2e/support/server'
+import { PHONE_VIEWPORT, launchChromium } from './lib/browser'
 import { buildApp } from './lib/app-build'
 import { signedInRecord } from './lib/sign-in'
 import { log, printTable } from './lib/table'
@@ -90,13 +90,11 @@ function percentile(values: number[], p: number): number {
 async function main(): Promise<void> {
   buildApp()
   const server = await startServer({ DEMO: '1', LOG_LEVEL: 'warn' })
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: false, args })
+  const browser = await launchChromium()
   try {
     const user = await signedInRecord(server.origin, PHONE)
     const page = await browser.newPage()
-    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await page.setViewport(PHONE_VIEWPORT)
     await page.goto(`${server.origin}/`)
     await page.evaluate((record) => localStorage.setItem('login_user', record), JSON.stringify(user))
     await page.evaluateOnNewDocument(INSTRUMENT)

@@ -14,10 +14,10 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core'
-import { chromiumPath } from '../e2e/support/chromium'
+import type { Page } from 'puppeteer-core'
 import { DemoOrders } from '../e2e/support/orders'
 import { startServer } from '../e2e/support/server'
+import { PHONE_VIEWPORT, launchChromium, tapText } from './lib/browser'
 import { buildApp } from './lib/app-build'
 import { signedInRecord } from './lib/sign-in'
 import { log, printTable } from './lib/table'
@@ -39,20 +39,6 @@ function writePictures(folder: string): string[] {
     writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PICTURE_KB * 1024 - 4)]))
     return path
   })
-}
-
-/** Waits for a shown element of `selector` whose text is `text` and taps it. */
-async function tapText(page: Page, selector: string, text: string): Promise<void> {
-  const handle = await page.waitForFunction(
-    (selector, text) =>
-      [...document.querySelectorAll(selector)].find(
-        (el) => el.textContent?.trim() === text && (el as HTMLElement).offsetParent !== null,
-      ),
-    { timeout: 30_000 },
-    selector,
-    text,
-  )
-  await (handle as ElementHandle<HTMLElement>).evaluate((el) => el.click())
 }
 
 const topRoute = (page: Page) =>
@@ -185,9 +171,7 @@ async function main(): Promise<void> {
   buildApp()
   const folder = mkdtempSync(join(tmpdir(), 'install-save-'))
   const server = await startServer({ DEMO: '1', LOG_LEVEL: 'warn' })
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: false, args })
+  const browser = await launchChromium()
   try {
     const pictures = writePictures(folder)
     const orders = new DemoOrders(server)
@@ -207,7 +191,7 @@ async function main(): Promise<void> {
     page.on('request', (req) => {
       if (req.method() === 'GET' && req.url().includes('/oss/')) pictureReads += 1
     })
-    await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+    await page.setViewport(PHONE_VIEWPORT)
     await page.goto(`${server.origin}/app/`)
     await page.evaluate((record) => localStorage.setItem('login_user', record), JSON.stringify(user))
     await page.reload()

@@ -7,10 +7,10 @@
 //
 //   npx tsx bench/order-list.ts      (BENCH_ORDERS=2000 orders in the shop; BENCH_SKIP_BUILD=1 uses app/dist)
 
-import puppeteer, { type CDPSession, type Page } from 'puppeteer-core'
-import { chromiumPath } from '../e2e/support/chromium'
+import type { CDPSession, Page } from 'puppeteer-core'
 import { DemoOrders } from '../e2e/support/orders'
 import { startServer } from '../e2e/support/server'
+import { launchChromium } from './lib/browser'
 import { buildApp } from './lib/app-build'
 import { signedInRecord } from './lib/sign-in'
 import { log, printTable } from './lib/table'
@@ -84,9 +84,7 @@ async function heapAndNodes(cdp: CDPSession): Promise<{ heap: number; nodes: num
 async function main(): Promise<void> {
   buildApp()
   const server = await startServer({ DEMO: '1', LOG_LEVEL: 'warn' })
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: false, args })
+  const browser = await launchChromium()
   try {
     const user = await signedInRecord(server.origin, MANAGER)
     const authorization = `${String(user.token_type)} ${String(user.access_token)}`

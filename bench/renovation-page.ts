@@ -7,10 +7,9 @@
 //
 //   npx tsx bench/renovation-page.ts      (BENCH_RUNS=5 warm runs after the first; BENCH_SKIP_BUILD=1 uses app/dist)
 
-import { gzipSync } from 'node:zlib'
-import puppeteer, { type Page } from 'puppeteer-core'
-import { chromiumPath } from '../e2e/support/chromium'
+import type { Page } from 'puppeteer-core'
 import { startServer } from '../e2e/support/server'
+import { PHONE_VIEWPORT, launchChromium, watchScripts } from './lib/browser'
 import { buildApp } from './lib/app-build'
 import { signedInRecord } from './lib/sign-in'
 import { log, printTable } from './lib/table'
@@ -65,27 +64,18 @@ const ms = (value: number) => `${value.toFixed(0)} ms`
 async function main(): Promise<void> {
   buildApp()
   const server = await startServer({ DEMO: '1', LOG_LEVEL: 'warn' })
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: false, args })
+  const browser = await launchChromium()
   try {
     const user = await signedInRecord(server.origin, PHONE)
     const page = await browser.newPage()
-    await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+    await page.setViewport(PHONE_VIEWPORT)
     await page.goto(`${server.origin}/app/`)
     await page.evaluate((record) => localStorage.setItem('login_user', record), JSON.stringify(user))
     await page.reload()
     await page.waitForFunction(() => document.body.innerText.includes('装修管理'))
 
     // scripts fetched from here on are the renovation pages' own
-    const scripts = new Map<string, number>()
-    page.on('response', (res) => {
-      if (res.request().resourceType() !== 'script') return
-      void res.buffer().then(
-        (body) => scripts.set(new URL(res.url()).pathname, gzipSync(body).length),
-        () => undefined,
-      )
-    })
+    const scripts = watchScripts(page)
     const cdp = await page.createCDPSession()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 

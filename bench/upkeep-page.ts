@@ -7,10 +7,8 @@
 //
 //   npx tsx bench/upkeep-page.ts      (BENCH_SKIP_BUILD=1 uses app/dist)
 
-import { gzipSync } from 'node:zlib'
-import puppeteer, { type Page } from 'puppeteer-core'
-import { chromiumPath } from '../e2e/support/chromium'
 import { startServer } from '../e2e/support/server'
+import { PHONE_VIEWPORT, kb, launchChromium, sum, tapText, watchScripts } from './lib/browser'
 import { buildApp } from './lib/app-build'
 import { signedInRecord } from './lib/sign-in'
 import { log, printTable } from './lib/table'
@@ -24,45 +22,16 @@ const SEEDED_NAME = '郑先生'
 const HUB_CHUNK = /\/work-[^/]*\.js$/
 const CHART_CHUNK = /\/chart-(?:view|drawing)-[^/]*\.js$/
 
-async function tapText(page: Page, selector: string, text: string): Promise<void> {
-  await page.evaluate(
-    (s, t) => {
-      const target = [...document.querySelectorAll<HTMLElement>(s)].find((el) => el.textContent?.trim() === t)
-      if (!target) throw new Error(`nothing to tap: ${t}`)
-      target.click()
-    },
-    selector,
-    text,
-  )
-}
-
-/** Gzip bytes of every script the page fetches from now on, by path. */
-function watchScripts(page: Page): Map<string, number> {
-  const scripts = new Map<string, number>()
-  page.on('response', (res) => {
-    if (res.request().resourceType() !== 'script') return
-    void res.buffer().then(
-      (body) => scripts.set(new URL(res.url()).pathname, gzipSync(body).length),
-      () => undefined,
-    )
-  })
-  return scripts
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const sum = (sizes: Iterable<number>) => [...sizes].reduce((total, n) => total + n, 0)
 const fileRows = (files: Map<string, number>) => [...files].map(([path, bytes]) => [`  ${path}`, kb(bytes), '', ''])
 
 async function main(): Promise<void> {
   buildApp()
   const server = await startServer({ DEMO: '1', LOG_LEVEL: 'warn' })
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: false, args })
+  const browser = await launchChromium()
   try {
     const user = await signedInRecord(server.origin, PHONE)
     const page = await browser.newPage()
-    await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+    await page.setViewport(PHONE_VIEWPORT)
     await page.goto(`${server.origin}/app/`)
     await page.evaluate((record) => localStorage.setItem('login_user', record), JSON.stringify(user))
     await page.reload()
