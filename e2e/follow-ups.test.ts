@@ -63,3 +63,57 @@ test.describe('follow-up records', () => {
     await expect(player.locator('[data-test=play]')).toHaveAttribute('alt', '播放')
   })
 })
+
+test.describe("the customer's follow-up records", () => {
+  test('the customer opens the docking and plan records of his order, each list of its own kind', async ({
+    app,
+    page,
+    demoOrders,
+  }) => {
+    const orderId = await demoOrders.create({ customerName: '对接客户', customerPhone: '13900000001' })
+    const order = (await demoOrders.read(orderId)) as { designOrder: { id: string }; installOrder: { id: string } }
+    await demoOrders.addFollowUp(orderId, 0, {}, '量房后确认了柜体位置')
+    await demoOrders.addFollowUp(orderId, 19, { cost1: '200' }, '加一组吊柜')
+    await demoOrders.addFollowUp(order.designOrder.id, 13, {}, '初测完成')
+    await demoOrders.addFollowUp(order.installOrder.id, 4, {}, '上门保养柜门')
+    await demoOrders.addFollowUp(order.installOrder.id, 3, {}, '抽屉卡住')
+
+    await app.open()
+    await app.signIn('13900000001')
+    await page.getByText('定单管理', { exact: true }).tap()
+    await page.locator('.order-card').first().getByText('查看详情', { exact: true }).tap()
+    const detail = page.locator('[data-route="pages/order/detail"]')
+    await expect(detail.getByText('成交签约')).toBeVisible()
+    const list = page.locator('.app-page[data-route="pages/record/record"]')
+    const backToDetail = async () => {
+      await page.goBack()
+      await expect(list).toBeHidden()
+    }
+
+    await detail.locator('.uni-cell', { hasText: '项目对接' }).tap()
+    await expect(list.getByText('量房后确认了柜体位置')).toBeVisible()
+    await expect(list.getByText('合计1条')).toBeVisible()
+    await backToDetail()
+
+    await detail.locator('.uni-cell', { hasText: '增减金额' }).tap()
+    await page.locator('.van-action-sheet').getByText('增项计划', { exact: true }).tap()
+    await expect(list.getByText('加一组吊柜')).toBeVisible()
+    await expect(list.getByText('增加金额 ¥200')).toBeVisible()
+    await backToDetail()
+
+    await detail.getByRole('tab', { name: '设计' }).tap()
+    await detail.locator('.uni-cell', { hasText: '测量对接' }).tap()
+    const tabs = page.locator('.app-page[data-route="pages/record/tabs"]')
+    await expect(tabs.getByText('初测完成')).toBeVisible()
+    await page.goBack()
+    await expect(tabs).toBeHidden()
+
+    // "售后保养 明细" lists the maintenance records, not the repair requests beside them
+    await detail.getByRole('tab', { name: '安装/售后' }).tap()
+    await detail.locator('.install-view__heading', { hasText: '售后保养' }).getByText('明细').tap()
+    await expect(list.getByText('上门保养柜门')).toBeVisible()
+    await expect(list.getByText('合计1条')).toBeVisible()
+    await expect(list.getByText('抽屉卡住')).toHaveCount(0)
+    await expect(page.getByText('记录不存在或已删除')).toHaveCount(0)
+  })
+})

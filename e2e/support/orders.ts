@@ -106,14 +106,19 @@ export class DemoOrders {
    * Adds a follow-up record of the `link_type` at `position` to an owner (an order or one of its parts), with
    * the cost object as the record form sends it (amounts as text); answers the record's id.
    */
-  async addFollowUp(unionId: string, position: number, costs: Record<string, string> = {}): Promise<string> {
+  async addFollowUp(
+    unionId: string,
+    position: number,
+    costs: Record<string, string> = {},
+    content = '测试记录',
+  ): Promise<string> {
     const linkTypes = await this.call<{ id: string }[]>('GET', '/upms/dict/type/link_type')
     const linkType = linkTypes[position]?.id
     if (!linkType) throw new Error(`no link type at position ${position}`)
     const record = await this.call<{ id: string }>('POST', '/upms/linkup', {
       linkType,
       unionId,
-      content: '测试记录',
+      content,
       jsonObject: costs,
     })
     return record.id

@@ -219,15 +219,18 @@ export function mayChangeOwnRecord(caller: Caller, record: { shopId: string; cre
 export type FollowUpOwner =
   { kind: 'order'; part: 'sale' | 'design' | 'install'; order: OrderFacts } | { kind: 'shop'; shopId: string }
 
-/** Which follow-up records of an owner a caller may read: all, only the repair requests, or none. */
-export type FollowUpReach = 'all' | 'repairs' | 'none'
+/**
+ * How far a caller reaches into the follow-up records of an owner: a member reads and adds them all; a customer
+ * reads every record of his own orders and their design and install orders but adds only repair requests;
+ * anyone else reaches none.
+ */
+export type FollowUpReach = 'all' | 'customer' | 'none'
 
 /** Follow-up records are read by those who may read their owner. */
 export function followUpReach(caller: Caller, owner: FollowUpOwner): FollowUpReach {
   if (!isShopEdition(caller)) {
-    // A customer reaches only the repair requests on the install orders of his own orders.
-    const isOwnInstall = owner.kind === 'order' && owner.part === 'install' && mayReadOrder(caller, owner.order)
-    return isOwnInstall ? 'repairs' : 'none'
+    // Records of a customer, a channel, a community or the shop itself are the shop's own.
+    return owner.kind === 'order' && mayReadOrder(caller, owner.order) ? 'customer' : 'none'
   }
   const mayReadOwner = owner.kind === 'order' ? mayReadOrder(caller, owner.order) : mayReadShopRecord(caller, owner)
   return mayReadOwner ? 'all' : 'none'
@@ -236,7 +239,7 @@ export function followUpReach(caller: Caller, owner: FollowUpOwner): FollowUpRea
 /** Adding a follow-up record: whoever reads all the owner's records; a customer only his repair requests. */
 export function mayAddFollowUp(caller: Caller, owner: FollowUpOwner, isRepairRequest: boolean): boolean {
   const reach = followUpReach(caller, owner)
-  return reach === 'all' || (reach === 'repairs' && isRepairRequest)
+  return reach === 'all' || (reach === 'customer' && isRepairRequest)
 }
 
 /** Editing or deleting a follow-up record the caller can read: its creator only, managers included. */

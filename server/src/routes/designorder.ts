@@ -26,7 +26,7 @@ export const designOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       const order = await visibleOrder(db, caller, request.params.orderId)
-      const view = await customerViewFor(db, caller)
+      const view = customerViewFor(caller)
       return view.design(await findDesignOrderByOrderId(db, order.id))
     },
   )

@@ -25,7 +25,7 @@ export const installOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       const order = await visibleOrder(db, caller, request.params.orderId)
-      const view = await customerViewFor(db, caller)
+      const view = customerViewFor(caller)
       return view.install(await findInstallOrderByOrderId(db, order.id))
     },
   )

@@ -17,7 +17,6 @@ import {
   findFollowUpOwner,
   findLinkUpById,
   insertLinkUp,
-  linkTypeAt,
   linkTypeIds,
   linkUpRecord,
   pageLinkUps,
@@ -43,18 +42,11 @@ async function reachOf(db: Db, caller: Caller, unionId: string): Promise<FollowU
   return owner ? followUpReach(caller, owner) : 'none'
 }
 
-/** The link type of repair requests; 404 when the dictionary lacks it. */
-async function repairLinkType(db: Db): Promise<string> {
-  const linkType = await linkTypeAt(db, REPAIR_POSITION)
-  if (!linkType) throw notFound(NOT_FOUND)
-  return linkType
-}
-
-/** A record is read by those who read all its owner's records, and a customer reads his repair requests. */
+/** A record is read by those who read all its owner's records, and a customer reads those of his orders. */
 async function mayReadFollowUp(db: Db, caller: Caller, row: LinkUpRow): Promise<boolean> {
   const reach = await reachOf(db, caller, row.unionId)
   if (reach === 'all') return mayReadShopRecord(caller, row)
-  return reach === 'repairs' && row.linkType === (await repairLinkType(db))
+  return reach === 'customer'
 }
 
 /** The dictionary position of a link type; -1 for an id that is no `link_type` item. */
@@ -137,10 +129,8 @@ export const linkUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { page, filters } = splitPaging(request.query)
       const reach = await reachOf(db, caller, filters.unionId)
       if (reach === 'none') throw notFound(NOT_FOUND)
-      const rows =
-        reach === 'all'
-          ? await pageLinkUps(db, caller.shopId, filters, page)
-          : await pageLinkUps(db, null, { ...filters, linkType: await repairLinkType(db) }, page)
+      // The kind asked for holds for every caller; a customer's orders may lie in any shop.
+      const rows = await pageLinkUps(db, reach === 'all' ? caller.shopId : null, filters, page)
       return mapRecords(rows, (records) => records.map(linkUpRecord))
     },
   )

@@ -42,7 +42,7 @@ export const saleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       const order = await visibleOrder(db, caller, request.params.id)
-      const view = await customerViewFor(db, caller)
+      const view = customerViewFor(caller)
       return view.order(await decorateOne((rows) => saleOrderRecords(db, rows), order))
     },
   )

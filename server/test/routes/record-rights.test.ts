@@ -11,12 +11,42 @@ import { buildWorld, dictItemIds, insert, ROLE, type World } from '../fixtures/w
 
 let t: TestApp
 let w: World
-let r: Records
+let r: Records & OrderFollowUps
+/** The `link_type` ids by position. */
+let linkTypes: string[]
+
+/** Follow-up records of the customer's order (orderA1) beside those of the shared fixture. */
+interface OrderFollowUps {
+  /** after-sale maintenance on installA1 */
+  upkeepA1: string
+  /** project docking and an addition plan of orderA1 */
+  dockingA1: string
+  additionA1: string
+  /** measurement docking of designA1 */
+  measureA1: string
+}
 
 beforeAll(async () => {
   t = await buildTestApp()
   w = await buildWorld(t)
-  r = await seedRecords(w)
+  const records = await seedRecords(w)
+  linkTypes = await linkTypeIds(w.db)
+  const followUp = (unionId: string, position: number) =>
+    insert(w.db, 'linkup', {
+      shopId: w.shopA,
+      linkType: linkTypes[position],
+      unionId,
+      content: '对接',
+      createId: w.employeeA.id,
+      createTime: T(10),
+    })
+  r = {
+    ...records,
+    upkeepA1: await followUp(records.installA1, 4),
+    dockingA1: await followUp(records.orderA1, 0),
+    additionA1: await followUp(records.orderA1, 19),
+    measureA1: await followUp(records.designA1, 13),
+  }
 })
 
 const T = (day: number) => `2026-12-${String(day).padStart(2, '0')} 10:00:00`
@@ -65,15 +95,42 @@ const LISTS: Record<string, ListCase> = {
       managerB: ['customerB'],
     },
   ],
-  'GET /upms/linkup/page (repair requests)': [
+  'GET /upms/linkup/page (install order of the customer order)': [
     () => `/upms/linkup/page?size=100&unionId=${r.installA1}`,
     {
       anonymous: 401,
-      personal: ['repairA1'],
-      employeeA: ['repairA1', 'rectifyA1'],
-      managerA: ['repairA1', 'rectifyA1'],
+      personal: ['repairA1', 'rectifyA1', 'upkeepA1'],
+      employeeA: ['repairA1', 'rectifyA1', 'upkeepA1'],
+      managerA: ['repairA1', 'rectifyA1', 'upkeepA1'],
       managerB: 404,
     },
+  ],
+  // "售后保养 明细": the kind asked for is the kind listed, for the customer too
+  'GET /upms/linkup/page (maintenance of the customer order)': [
+    () => `/upms/linkup/page?size=100&unionId=${r.installA1}&linkType=${linkTypes[4]}`,
+    { anonymous: 401, personal: ['upkeepA1'], employeeA: ['upkeepA1'], managerA: ['upkeepA1'], managerB: 404 },
+  ],
+  'GET /upms/linkup/page (repair requests of the customer order)': [
+    () => `/upms/linkup/page?size=100&unionId=${r.installA1}&linkType=${linkTypes[3]}`,
+    { anonymous: 401, personal: ['repairA1'], employeeA: ['repairA1'], managerA: ['repairA1'], managerB: 404 },
+  ],
+  'GET /upms/linkup/page (project docking and plans of the customer order)': [
+    () => `/upms/linkup/page?size=100&unionId=${r.orderA1}`,
+    {
+      anonymous: 401,
+      personal: ['dockingA1', 'additionA1'],
+      employeeA: ['dockingA1', 'additionA1'],
+      managerA: ['dockingA1', 'additionA1'],
+      managerB: 404,
+    },
+  ],
+  'GET /upms/linkup/page (addition plans of the customer order)': [
+    () => `/upms/linkup/page?size=100&unionId=${r.orderA1}&linkType=${linkTypes[19]}`,
+    { anonymous: 401, personal: ['additionA1'], employeeA: ['additionA1'], managerA: ['additionA1'], managerB: 404 },
+  ],
+  'GET /upms/linkup/page (measurement docking of the customer order)': [
+    () => `/upms/linkup/page?size=100&unionId=${r.designA1}&linkType=${linkTypes[13]}`,
+    { anonymous: 401, personal: ['measureA1'], employeeA: ['measureA1'], managerA: ['measureA1'], managerB: 404 },
   ],
   'GET /upms/linkup/page (customer upkeep)': [
     () => `/upms/linkup/page?size=100&unionId=${r.customerA}`,
@@ -214,7 +271,7 @@ function idOf(key: string): string {
     if (name === 'shopA' || name === 'shopB') return w[name]
     return w[name as 'managerA'].id
   }
-  return r[key as keyof Records]
+  return r[key as keyof typeof r]
 }
 
 describe('list endpoints show each caller only what is theirs', () => {
@@ -272,7 +329,11 @@ const READS: Record<string, ReadCase> = {
   'GET /upms/customer/{id}': [() => `/upms/customer/${r.customerA}`, SHOP_A_RECORD],
   'GET /upms/linkup/{id} (repair request)': [() => `/upms/linkup/${r.repairA1}`, ORDER_A1],
   'GET /upms/linkup/{id} (customer upkeep)': [() => `/upms/linkup/${r.followUpA1}`, SHOP_A_RECORD],
-  'GET /upms/linkup/{id} (rectification of the customer order)': [() => `/upms/linkup/${r.rectifyA1}`, SHOP_A_RECORD],
+  'GET /upms/linkup/{id} (rectification of the customer order)': [() => `/upms/linkup/${r.rectifyA1}`, ORDER_A1],
+  'GET /upms/linkup/{id} (maintenance of the customer order)': [() => `/upms/linkup/${r.upkeepA1}`, ORDER_A1],
+  'GET /upms/linkup/{id} (docking of the customer order)': [() => `/upms/linkup/${r.dockingA1}`, ORDER_A1],
+  'GET /upms/linkup/{id} (addition plan of the customer order)': [() => `/upms/linkup/${r.additionA1}`, ORDER_A1],
+  'GET /upms/linkup/{id} (measurement docking of the customer order)': [() => `/upms/linkup/${r.measureA1}`, ORDER_A1],
   'GET /upms/linkup/{id} (docking of a hidden order)': [() => `/upms/linkup/${r.dockingA2}`, MANAGER_A_ONLY],
   'GET /upms/linkup/{id} (feedback on a hidden order)': [() => `/upms/linkup/${r.repairA2}`, MANAGER_A_ONLY],
   'GET /upms/linkup/{id} (channel upkeep)': [() => `/upms/linkup/${r.keepFollowUpA}`, SHOP_A_RECORD],
@@ -595,7 +656,7 @@ const FOLLOW_UP_POSTS: Record<string, FollowUpCase> = {
     () => r.installA2,
     { anonymous: 401, personal: 404, employeeA: 404, managerA: 200, managerB: 404 },
   ],
-  'project docking of the sale order': [0, () => r.orderA1, SHOP_A_RECORD],
+  'project docking of the sale order': [0, () => r.orderA1, { ...SHOP_A_RECORD, personal: 403 }],
   'customer upkeep': [5, () => r.customerA, SHOP_A_RECORD],
   'company activity of shop A': [12, () => w.shopA, SHOP_A_RECORD],
 }

@@ -95,23 +95,21 @@ describe('GET /upms/saleorder/{id}', () => {
     expect(order.installOrder.costMap).toEqual({ [repairType]: none, [rectifyType]: none })
   })
 
-  it("should show the customer his order's sums and repair requests, never the shop's notes", async () => {
+  it("should show the customer his order's follow-up sums and records, never the upkeep of himself", async () => {
     const order = expectData(await get(`/upms/saleorder/${r.orderA1}`, w.personal.headers))
-    const repairType = expectData(await get(`/upms/linkup/${r.repairA1}`)).linkType
-    // the figures still add and deduct the plans
-    expect(Object.keys(order.costMap).sort()).toEqual([ADDITION, REDUCTION].sort())
-    expect(order.linkUpDTOS).toEqual([])
+    const staffOrder = expectData(await get(`/upms/saleorder/${r.orderA1}`, w.employeeA.headers))
     expect(order.customer).not.toHaveProperty('costMap')
     expect(order.customer).not.toHaveProperty('linkUpDTOS')
-    expect(order.installOrder.linkUpDTOS).toEqual([expect.objectContaining({ id: r.repairA1, linkType: repairType })])
-    expect(order.designOrder.linkUpDTOS ?? []).toEqual([])
-
-    const install = expectData(await get(`/upms/installorder/getByOrderId/${r.orderA1}`, w.personal.headers))
-    expect(install.linkUpDTOS.map((brief: { id: string }) => brief.id)).toEqual([r.repairA1])
-    const staffInstall = expectData(await get(`/upms/installorder/getByOrderId/${r.orderA1}`, w.employeeA.headers))
-    expect(staffInstall.linkUpDTOS.map((brief: { id: string }) => brief.id).sort()).toEqual(
+    const { customer: _customer, ...rest } = order
+    const { customer: _staffCustomer, ...staffRest } = staffOrder
+    expect(rest).toEqual(staffRest)
+    expect(order.installOrder.linkUpDTOS.map((brief: { id: string }) => brief.id).sort()).toEqual(
       [r.repairA1, r.rectifyA1].sort(),
     )
+
+    const install = expectData(await get(`/upms/installorder/getByOrderId/${r.orderA1}`, w.personal.headers))
+    const staffInstall = expectData(await get(`/upms/installorder/getByOrderId/${r.orderA1}`, w.employeeA.headers))
+    expect(install).toEqual(staffInstall)
   })
 
   it('should answer "no sub-record yet" with data null', async () => {
