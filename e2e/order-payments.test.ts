@@ -89,7 +89,7 @@ test.describe('order payments and field docking', () => {
     await expect(payments.locator('.payment-card')).toHaveCount(2)
   })
 
-  test('the designer sees no "+", opens a payment and is refused by the server when saving it', async ({
+  test('the designer, who may not write payments, gets no "+" from the order list and reads a payment only', async ({
     app,
     page,
     demoOrders,
@@ -98,22 +98,21 @@ test.describe('order payments and field docking', () => {
     await demoOrders.pay(orderId, { payTime: '2026-12-01', payAmount: '300', payType: '银联' })
     await app.open()
     await app.signIn(DESIGNER)
-    await openOrderDetail(page)
-    await openPayments(page)
+    await page.getByText('定单管理', { exact: true }).tap()
+    await onPage(page, 'order')
+      .locator('.order-card', { hasText: CUSTOMER_NAME })
+      .locator('.order-card__figure', { hasText: '剩余金额' })
+      .tap()
     const payments = onPage(page, 'amount')
     await expect(unpaid(page)).toContainText('¥500')
     await expect(payments.getByText('+', { exact: true })).toHaveCount(0)
 
     await payments.locator('.payment-card', { hasText: '银联' }).tap()
     const form = onPage(page, 'add_amount')
-    await expect(page.getByText('编辑付款记录')).toBeVisible()
-    await expect(form.getByPlaceholder('请输入付款金额')).toHaveValue('300')
-    await form.getByPlaceholder('其他信息').fill('改成尾款')
-    await form.getByRole('button', { name: '保存' }).tap()
-    const refusal = page.locator('.van-dialog', { hasText: '只有该定单的销售人员和店长、管理员可以添加或修改付款记录' })
-    await expect(refusal).toBeVisible()
-    await refusal.getByText('确定', { exact: true }).tap()
-    await expect(form.getByPlaceholder('其他信息')).toHaveValue('改成尾款')
+    await expect(form.locator('.uni-field', { hasText: '付款金额' })).toContainText('300')
+    await expect(form.locator('.uni-field', { hasText: '付款方式' })).toContainText('银联')
+    await expect(form.getByRole('button', { name: '保存' })).toHaveCount(0)
+    await expect(form.locator('input')).toHaveCount(0)
   })
 
   test('the sales person saves field docking photos, the customer sees them read-only', async ({

@@ -1,6 +1,6 @@
 // The customer form: opening (new, own or another member's customer), the address, source, referrer and
 // classification rows, saving and deleting.
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { globalData } from '@/app'
 import { api } from '@/common/api'
 import { EVENTS, ROUTE_KEYS } from '@/common/keys'
@@ -10,7 +10,7 @@ import { text, toUpkeepRecord } from '@/components/upkeep-list'
 import { PAGE_PATHS } from '@/pages'
 import { upkeepSums } from '@/pages/work/upkeep-sums'
 import { $emit } from '@/platform/events'
-import { confirm, hideLoading, showActionSheet, showLoading, toast } from '@/platform/feedback'
+import { confirm, hideLoading, showActionSheet, toast } from '@/platform/feedback'
 import { chooseLocation } from '@/platform/maps'
 import { navigateBack, setNavigationBarTitle, type PageQuery, type PageResult, type PageUrl } from '@/platform/router'
 import {
@@ -41,7 +41,7 @@ export function useCustomerForm() {
   const loading = usePageAction({ backOnFailure: true })
   const saving = usePageAction({ mask: true })
   const sheetLoading = usePageAction()
-  const deleting = ref(false)
+  const removing = usePageAction({ mask: true })
 
   const isExisting = computed(() => !!state.record.id)
   const isOldCustomer = computed(() => isExisting.value && Number(state.record.status) === 1)
@@ -169,20 +169,15 @@ export function useCustomerForm() {
 
   async function remove(): Promise<void> {
     const id = text(state.record.id)
-    if (state.isReadonly || !id || deleting.value) return
+    if (state.isReadonly || !id || removing.busy.value) return
     if (!(await confirm('确认删除吗？'))) return
-    deleting.value = true
-    showLoading('', { mask: true })
-    try {
+    // a refused delete (a customer with orders) shows the server's reason; the form stays as it was
+    await removing.run(async () => {
       await api.delete(`/upms/customer/${encodeURIComponent(id)}`)
+      hideLoading()
       $emit(EVENTS.updateCustomer)
       void navigateBack()
-    } catch {
-      // a refused delete leaves the form as it is, without a word
-    } finally {
-      hideLoading()
-      deleting.value = false
-    }
+    })
   }
 
   function openRecords(): void {

@@ -75,10 +75,15 @@ export function firstPaymentProblem(params: PaymentParams): string | null {
 }
 
 /**
- * Whether the list offers "+": only in the shop edition, and there only to the person the opening page names
- * (the sale tab names the sales person; the order list names nobody, so every member may add from there).
+ * Whether the signed-in user may add and correct the order's payments, as the server lets him: in the shop
+ * edition, the order's sales person and the shop's managers. Everyone else reads them only.
  */
-export function mayAddPayment(user: UserInfo | null, createId: string | undefined): boolean {
-  if (!user || String(user.userType) !== '1') return false
-  return !createId || createId === text(user.id)
+export function mayWritePayments(
+  user: UserInfo | null,
+  order: { saleUserId?: unknown } | null,
+  isManager: boolean,
+): boolean {
+  if (!user || !order || String(user.userType) !== '1') return false
+  const salesPerson = text(order.saleUserId)
+  return isManager || (salesPerson !== '' && salesPerson === text(user.id))
 }

@@ -7,7 +7,7 @@ import { stopWithToast, usePageAction } from '@/common/page-action'
 import { idText } from '@/common/remark'
 import { toUpkeepRecord, type UpkeepRecord } from '@/components/upkeep-list'
 import { $emit, $off, $on } from '@/platform/events'
-import { confirm, hideLoading, showLoading } from '@/platform/feedback'
+import { confirm, hideLoading } from '@/platform/feedback'
 import { navigateBack, onUnload } from '@/platform/router'
 
 export interface UpkeepFormOptions<F extends object> {
@@ -37,6 +37,7 @@ export function useUpkeepForm<F extends object>(options: UpkeepFormOptions<F>) {
   // a record that failed to load leaves the page, so nothing can be saved over it as a new one
   const loading = usePageAction({ backOnFailure: true })
   const saving = usePageAction({ mask: true })
+  const removing = usePageAction({ mask: true })
 
   function reload(): void {
     if (recordId) void load()
@@ -85,18 +86,16 @@ export function useUpkeepForm<F extends object>(options: UpkeepFormOptions<F>) {
   }
 
   async function remove(): Promise<void> {
-    if (!loaded.value || isReadonly.value) return
+    const record = loaded.value
+    if (!record || isReadonly.value || removing.busy.value) return
     if (!(await confirm('确认删除吗？'))) return
-    showLoading()
-    try {
-      await api.delete(`${options.path}/${encodeURIComponent(loaded.value.id)}`)
+    // a refused delete shows the server's reason; the form stays as it was
+    await removing.run(async () => {
+      await api.delete(`${options.path}/${encodeURIComponent(record.id)}`)
       hideLoading()
       $emit(options.savedEvent)
       void navigateBack()
-    } catch {
-      // a refused delete only hides the indicator; the form stays as it was
-      hideLoading()
-    }
+    })
   }
 
   return { fields, loaded, isReadonly, busy: saving.busy, open, save, remove }

@@ -254,7 +254,7 @@ describe('pages/customer/add', () => {
     expect(platform.router.navigations).toHaveLength(0)
   })
 
-  it('should delete after the question, and stay silently when the delete is refused', async () => {
+  it("should delete after the question, and show the server's reason when the delete is refused", async () => {
     const form = await openCustomer(customer())
     platform.feedback.answerModals(false)
     await form.press('删除')
@@ -262,7 +262,11 @@ describe('pages/customer/add', () => {
 
     platform.http.fail('DELETE /upms/customer/C1', '该客户已有定单，不能删除', 409)
     await form.press('删除')
-    expect(platform.feedback.modals.map((m) => m.content)).toEqual(['确认删除吗？', '确认删除吗？'])
+    expect(platform.feedback.modals.map((m) => [m.content, m.showCancel])).toEqual([
+      ['确认删除吗？', true],
+      ['确认删除吗？', true],
+      ['该客户已有定单，不能删除', false],
+    ])
     expect(platform.feedback.toasts).toEqual([])
     expect(platform.feedback.loading.shown).toBe(false)
     expect(platform.router.navigations).toHaveLength(0)

@@ -8,9 +8,12 @@ import { startFakeApp } from '../../support/started-app'
 
 let platform: FakePlatform
 
+const ORDER = { id: '1', saleUserId: '4', totalAmount: 1000 }
+
 beforeEach(() => {
   platform = startFakeApp()
   signIn(platform, { id: '4', userType: 1 })
+  platform.http.replyAlways('GET /upms/saleorder/1', { statusCode: 200, data: { code: 0, msg: '', data: ORDER } })
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -18,12 +21,14 @@ afterEach(() => {
 })
 
 async function openForm(query: Record<string, string>) {
-  return mountPage(AddAmountPage, {
+  const opened = await mountPage(AddAmountPage, {
     route: 'pages/order/add_amount',
     query,
     onStack: platform.router,
     mounting: { attachTo: document.body },
   })
+  await flushPromises()
+  return opened
 }
 
 type Opened = Awaited<ReturnType<typeof openForm>>
@@ -130,6 +135,34 @@ describe('pages/order/add_amount', () => {
     deferred.resolve({ statusCode: 404, data: { code: 1, msg: '付款记录不存在或已删除' } })
     await flushPromises()
     expect(platform.feedback.modals.at(-1)).toMatchObject({ content: '付款记录不存在或已删除', showCancel: false })
+    expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
+  })
+
+  it.each([
+    ['the sales person', '4', [], true],
+    ['a manager who does not sell it', '8', ['ROLE_SHOP_MANAGER'], true],
+    ['another member', '8', [], false],
+  ])('should let %s edit a payment only when the server would take it', async (_who, userId, roles, editable) => {
+    signIn(platform, { id: userId, userType: 1 }, roles)
+    const stored = { id: 'p2', saleOrderId: '1', payTime: '2026-12-03', payAmount: 0.1, payType: '现金', remark: '' }
+    platform.http.ok('GET /upms/signdetail/p2', stored)
+    const opened = await openForm({ id: 'p2' })
+    const amountRow = opened.wrapper.findAll('.uni-field')[1]!
+    expect(editable ? (amountRow.find('input').element as HTMLInputElement).value : amountRow.text()).toContain('0.1')
+    expect(opened.wrapper.find('button').exists()).toBe(editable)
+    // read-only rows show their text, without an input to type in
+    expect(opened.wrapper.findAll('input').length > 0).toBe(editable)
+    expect(opened.wrapper.find('.payment-form__link').exists()).toBe(editable)
+    expect(platform.router.titles.at(-1)).toBe(editable ? '编辑付款记录' : '付款记录')
+  })
+
+  it('should refuse a new payment to a member the server would refuse, and go back', async () => {
+    signIn(platform, { id: '8', userType: 1 })
+    await openForm({ orderId: '1' })
+    expect(platform.feedback.modals.at(-1)).toMatchObject({
+      content: '只有该定单的销售人员和店长、管理员可以添加或修改付款记录',
+      showCancel: false,
+    })
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
   })
 })

@@ -33,9 +33,9 @@ const PAYMENTS = [
 ]
 
 async function openList(
-  options: { userId?: string; userType?: number; query?: Record<string, string>; payments?: unknown } = {},
+  options: { userId?: string; userType?: number; roles?: string[]; query?: Record<string, string> } = {},
 ) {
-  signIn(platform, { id: options.userId ?? '4', userType: options.userType ?? 1 })
+  signIn(platform, { id: options.userId ?? '4', userType: options.userType ?? 1 }, options.roles)
   const mounted = await mountPage(AmountPage, {
     route: 'pages/order/amount',
     query: { id: '1', ...options.query },
@@ -72,12 +72,15 @@ describe('pages/order/amount', () => {
     expect(opened.wrapper.find('.uni-empty').text()).toBe('暂无数据')
   })
 
+  // "+" follows the server's right to write payments, wherever the list was opened from
   it.each([
-    ['the order list, to any member', { userId: '8' }, true],
-    ['the sale tab, to its sales person', { userId: '4', query: { createId: '4' } }, true],
-    ['the sale tab, to someone else', { userId: '8', query: { createId: '4' } }, false],
+    ['the sales person, from the sale tab', { userId: '4', query: { createId: '4' } }, true],
+    ['the sales person, from the order list', { userId: '4' }, true],
+    ['another member, from the order list', { userId: '8' }, false],
+    ['another member, from the sale tab', { userId: '8', query: { createId: '4' } }, false],
+    ['a manager who does not sell it', { userId: '8', roles: ['ROLE_SHOP_ADMIN'], query: { createId: '4' } }, true],
     ['the personal edition', { userId: '4', userType: 0 }, false],
-  ])('should decide "+" when opened from %s', async (_case, options, shown) => {
+  ])('should decide "+" for %s', async (_case, options, shown) => {
     platform.http.ok('GET /upms/saleorder/1', order())
     platform.http.ok('GET /upms/signdetail/getByOrderId/1', PAYMENTS)
     const opened = await openList(options)

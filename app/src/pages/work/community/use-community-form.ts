@@ -9,7 +9,7 @@ import { usePageAction } from '@/common/page-action'
 import { uploadLocalEntries } from '@/common/oss/ali-oss'
 import { PAGE_PATHS } from '@/pages'
 import { $emit, $off, $on } from '@/platform/events'
-import { confirm, hideLoading, showLoading, toast } from '@/platform/feedback'
+import { confirm, hideLoading, toast } from '@/platform/feedback'
 import { chooseLocation } from '@/platform/maps'
 import { navigateBack, onUnload, usePage, type PageQuery, type PageResult } from '@/platform/router'
 import {
@@ -49,7 +49,7 @@ export function useCommunityForm() {
   })
   const loading = usePageAction({ backOnFailure: true })
   const saving = usePageAction({ mask: true })
-  let deleting = false
+  const removing = usePageAction({ mask: true })
 
   const isExisting = computed(() => !!state.record.id)
   const isMarket = computed(() => state.record.status === MARKET)
@@ -165,21 +165,15 @@ export function useCommunityForm() {
 
   async function remove(): Promise<void> {
     const id = state.record.id
-    if (!id || state.readOnly || deleting) return
+    if (!id || state.readOnly || removing.busy.value) return
     if (!(await confirm('确认删除吗？'))) return
-    deleting = true
-    showLoading()
-    try {
+    // a refused delete shows the server's reason; the form stays as it was
+    await removing.run(async () => {
       await api.delete(`/upms/tower/${encodeURIComponent(id)}`)
       hideLoading()
       $emit(EVENTS.updateCommunity)
       void navigateBack()
-    } catch {
-      // a refused delete leaves the form as it is, without a message
-      hideLoading()
-    } finally {
-      deleting = false
-    }
+    })
   }
 
   return {

@@ -161,7 +161,7 @@ describe('pages/work/channel/add existing record', () => {
     expect(wrapper.findAll('.uni-cell').map((cell) => cell.text())).toEqual(['总带金额¥0', '总支出¥0'])
   })
 
-  it('should delete after the question, and stay silently when the delete is refused', async () => {
+  it("should delete after the question, and show the server's reason when the delete is refused", async () => {
     const heard = savedEvents()
     const { wrapper } = await openForm({ id: 'C1', index: '6' }, STORED)
     platform.feedback.answerModals(false)
@@ -170,7 +170,11 @@ describe('pages/work/channel/add existing record', () => {
 
     platform.http.fail('DELETE /upms/keep/C1', '只能删除自己创建的记录', 403)
     await tapButton(wrapper, '删除')
-    expect(platform.feedback.modals.map((modal) => modal.content)).toEqual(['确认删除吗？', '确认删除吗？'])
+    expect(platform.feedback.modals.map((modal) => [modal.content, modal.showCancel])).toEqual([
+      ['确认删除吗？', true],
+      ['确认删除吗？', true],
+      ['只能删除自己创建的记录', false],
+    ])
     expect(platform.feedback.loading.shown).toBe(false)
     expect(heard).toEqual([])
 

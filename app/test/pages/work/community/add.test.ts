@@ -344,7 +344,7 @@ describe('pages/work/community/add', () => {
     expect(kept.every((url) => url.startsWith('https://'))).toBe(true)
   })
 
-  it('should delete after asking, and stay without a word when the delete is refused', async () => {
+  it("should delete after asking, and show the server's reason when the delete is refused", async () => {
     const { wrapper } = await showStored()
     platform.feedback.answerModals(false, true, true)
     await tap(wrapper, '删除')
@@ -352,7 +352,12 @@ describe('pages/work/community/add', () => {
 
     platform.http.fail('DELETE /upms/tower/T1', '只能修改自己创建的记录')
     await tap(wrapper, '删除')
-    expect(platform.feedback.modals.map((m) => m.content)).toEqual(['确认删除吗？', '确认删除吗？'])
+    expect(modals()).toEqual([
+      ['确认删除吗？', true],
+      ['确认删除吗？', true],
+      ['只能修改自己创建的记录', false],
+    ])
+    expect(platform.feedback.loading.shown).toBe(false)
     expect(platform.router.navigations).toEqual([])
 
     const heard: string[] = []
