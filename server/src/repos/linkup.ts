@@ -119,20 +119,6 @@ export async function linkTypeIds(db: Db): Promise<string[]> {
   return items.map((item) => item.id)
 }
 
-/** The id of the `link_type` item at a position of the dictionary's stable order. */
-export async function linkTypeAt(db: Db, position: number): Promise<string | undefined> {
-  const item = await db
-    .selectFrom('dict_item')
-    .select('id')
-    .where('type', '=', 'link_type')
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(1)
-    .offset(position)
-    .executeTakeFirst()
-  return item?.id
-}
-
 // Tables whose records belong to one shop and may own follow-up records.
 const SHOP_OWNER_TABLES = ['customer', 'keep', 'estatekeep', 'tower'] as const
 const ALL_OWNER_TABLES: readonly OwnerTable[] = [
