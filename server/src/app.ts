@@ -26,7 +26,7 @@ import { sandboxPayRoutes } from './sandbox-pay/routes'
 import { createPaymentAdapter } from './services/payment'
 import type { PaymentAdapter } from './services/payment/types'
 import { webPages } from './routes/web-pages'
-import { checkTextOfRoute, inputChecks } from './input-checks'
+import { checkInputOfRoute, inputChecks } from './input-checks'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { PushHub } from './services/push/hub'
 import { Reminders } from './services/reminders'
@@ -144,7 +144,7 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
   // Streams and the listener go before the database they read.
   app.addHook('preClose', async () => push.close())
   app.addHook('onClose', async () => db.destroy())
-  app.addHook('onRoute', checkTextOfRoute)
+  app.addHook('onRoute', checkInputOfRoute)
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   acceptEmptyJson(app)

@@ -1,4 +1,4 @@
-import { describe, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildTestApp, call, CLIENT_BASIC, expectData, expectFailure, signIn } from './helper'
 
 // Checks every route gets from its schemas alone: no control characters in any text, real calendar dates.
@@ -37,6 +37,22 @@ describe('control characters in text', () => {
 
   it('should keep tabs and line breaks', async () => {
     expectData(await memo({ content: '第一行\r\n第二行\t备注' }))
+  })
+})
+
+describe('lone UTF-16 surrogates in text', () => {
+  // JSON.stringify writes a lone surrogate as its \u escape, as a client would send it.
+  it.each([
+    ['a high surrogate', () => memo({ content: '量\ud800尺寸' }), '内容'],
+    ['a low surrogate at the end', () => memo({ content: '量尺寸\udfff' }), '内容'],
+    ['a surrogate inside a list', () => memo({ picUrls: ['https://oss.example.com/a\udc00.jpg'] }), '图片'],
+  ])('should refuse %s with 400 instead of storing a replacement', async (_case, send, field) => {
+    expectFailure(await send(), 400, new RegExp(`${field}包含无法识别的字符`))
+  })
+
+  it('should keep characters written as surrogate pairs', async () => {
+    const saved = expectData(await memo({ content: '量尺寸😀𠮷' }))
+    expect(saved.content).toBe('量尺寸😀𠮷')
   })
 })
 

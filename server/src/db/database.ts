@@ -15,6 +15,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings'
+import { guardFiniteNumbers } from './finite-numbers'
 import type { Database } from './tables'
 
 export type Db = Kysely<Database>
@@ -47,7 +48,7 @@ export function createDb(
       max: 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, onCreateConnection: guardFiniteNumbers }) })
     if (options.searchPath) schemas.set(db, options.searchPath)
     return db
   }
@@ -58,7 +59,9 @@ export function createDb(
   // Pages read through a memory map instead of a read call each: the statistics visit thousands of rows
   // of a big shop per answer, scattered over the file.
   sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite), onCreateConnection: guardFiniteNumbers }),
+  })
 }
 
 const STATEMENT_CACHE_SIZE = 1000

@@ -27,6 +27,7 @@ const CLOCK_IN_RADIUS_M = 500
 
 const NO_RULE = '暂无打卡信息，需管理员或店长添加规则'
 const TOO_FAR = '距离上班点的位置太远，无法正常打卡!'
+const UNMEASURABLE = '无法计算与打卡地点的距离，请重新定位后打卡'
 
 /** A coordinate of the rule: null for "" (no place yet), refused outside its range. */
 function ruleCoordinate(value: number | string | undefined, limit: number, title: string): number | null {
@@ -95,6 +96,8 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? null
         : { latitude: rule.latitude, longitude: rule.longitude }
     const distance = rulePoint ? distanceMetres(rulePoint, body) : null
+    // A point the distance cannot be measured from is refused: NaN is never greater than the radius.
+    if (distance !== null && !Number.isFinite(distance)) throw badRequest(UNMEASURABLE)
     if (!isField) {
       if (distance === null) throw badRequest('打卡规则还没有打卡地点，请联系管理员或店长')
       if (distance > CLOCK_IN_RADIUS_M) throw badRequest(TOO_FAR)

@@ -7,6 +7,7 @@ import { badRequest, unauthorized } from '../errors'
 import { findOrRegisterUser } from '../repos/users'
 import { RefreshFields, SmsLoginFields } from '../schemas/auth'
 import { answers, EmptyData } from '../schemas/common'
+import { isMobile } from '../schemas/input-rules'
 
 /** The first non-empty value of `key`: the query wins over the form body. */
 function pick<T extends object, K extends keyof T>(key: K, ...sources: (T | undefined | null)[]): T[K] | undefined {
@@ -30,7 +31,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const code = pick('code', request.query, request.body)
       const grantType = pick('grant_type', request.query, request.body)
       if (grantType !== 'sms_login') throw badRequest('不支持的授权方式')
-      if (!phone || !/^1\d{10}$/.test(phone)) throw badRequest('请输入合法的手机号')
+      if (!isMobile(phone)) throw badRequest('请输入合法的手机号')
       if (!code) throw badRequest('请输入验证码')
       await useLoginCode(db, clock, phone, code)
       const user = await findOrRegisterUser(db, clock, phone)

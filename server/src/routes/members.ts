@@ -18,6 +18,7 @@ import {
 } from '../repos/users'
 import { answers, EmptyData, IdParams, PageSchema } from '../schemas/common'
 import { MemberAddBody, MemberPageQuery, MemberSchema } from '../schemas/members'
+import { isMobile } from '../schemas/input-rules'
 import { MESSAGE_TYPE, sendMessage } from '../services/messages'
 
 const MEMBER_NOT_FOUND = '成员不存在或不在本店'
@@ -71,7 +72,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const phone = request.body.phone ?? ''
     const nickName = request.body.nickName?.trim() ?? ''
     if (!nickName) throw badRequest('请输入成员的姓名')
-    if (!phone) throw badRequest('请输入合法的手机号')
+    if (!isMobile(phone)) throw badRequest(phone ? '手机号格式不正确' : '请填写手机号')
     const shop = await findShopById(db, caller.shopId)
     if (!shop) throw notFound('店铺不存在或已删除')
     await db.transaction().execute(async (trx) => {

@@ -13,6 +13,7 @@ import {
 } from '../repos/order-parts'
 import { mayChangePayments } from '../rights'
 import { amountCents, answers, IdParams } from '../schemas/common'
+import { AMOUNT_INTEGER_DIGITS } from '../schemas/input-rules'
 import {
   CreateSignDetailBody,
   SignDetailListSchema,
@@ -30,8 +31,8 @@ type UpdateBody = Static<typeof UpdateSignDetailBody>
 const NOT_FOUND = '付款记录不存在或已删除'
 const NO_PAYMENT_RIGHT = '只有该定单的销售人员和店长、管理员可以添加或修改付款记录'
 
-/** Ten digits of yuan, with their cents. */
-const MAX_CENTS = 999_999_999_999
+/** The amount limit's digits of yuan, with their cents. */
+const MAX_CENTS = 10 ** (AMOUNT_INTEGER_DIGITS + 2) - 1
 
 /** The typed amount as the exact yuan of its whole cents: at least 0, at most two decimals. */
 function storedYuan(text: string): number {

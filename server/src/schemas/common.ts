@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox'
+import { AMOUNT_INTEGER_DIGITS, MOBILE_PATTERN } from './input-rules'
 
 // Building blocks of the request schemas. A `title` names the field in Chinese in validation messages.
 
@@ -8,8 +9,14 @@ export const IdSchema = (title = 'id') => Type.String({ pattern: '^[0-9]{1,20}$'
 /** Path parameters `{id}`. */
 export const IdParams = Type.Object({ id: IdSchema() })
 
-/** A mainland mobile number. */
-export const PhoneSchema = Type.String({ pattern: '^1[0-9]{10}$', title: '手机号' })
+/** A mainland mobile number; a wrong one is refused with "{title}格式不正确". */
+export const MobileSchema = (title = '手机号') => Type.String({ pattern: MOBILE_PATTERN, title })
+
+/**
+ * The keyword of numeric text: "" or text that reads as a finite number (the request validator's plugin
+ * defines it and gives it to every number schema by itself).
+ */
+export const FINITE_NUMBER_KEYWORD = 'finiteNumber'
 
 /** Text of at most `max` characters. */
 export const TextSchema = (title: string, max = 255) => Type.String({ maxLength: max, title })
@@ -121,9 +128,15 @@ export function answers<T extends TSchema>(data: T): { 200: T } {
 export const UrlListInput = (title: string, maxItems = 9) =>
   Type.Array(Type.String({ maxLength: 1024, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://\\S+$', title }), { maxItems, title })
 
-/** An amount or coordinate as the app sends it: a number, numeric text, or "" for none. */
+/** An amount or coordinate as the app sends it: a finite number, numeric text, or "" for none. */
 export const LooseNumberSchema = (title: string) =>
-  Type.Union([Type.Number(), Type.String({ pattern: '^(\\s*-?\\d+(\\.\\d+)?\\s*)?$' })], { title })
+  Type.Union(
+    [
+      Type.Number({ title }),
+      Type.String({ pattern: '^(\\s*-?\\d+(\\.\\d+)?\\s*)?$', title, [FINITE_NUMBER_KEYWORD]: true }),
+    ],
+    { title },
+  )
 
 /** The stored value of a loose number: null for "". */
 export function looseNumber(value: number | string | undefined | null): number | null {
@@ -143,7 +156,8 @@ export const RequiredTextSchema = (title: string, max = 255) =>
  * An amount in yuan as the app sends it: a number or numeric text (numbers arrive as text through the
  * validator's coercion), at least 0 with at most two decimals, or "" for none.
  */
-export const AmountSchema = (title: string) => Type.String({ pattern: '^\\s*(\\d{1,10}(\\.\\d{1,2})?)?\\s*$', title })
+export const AmountSchema = (title: string) =>
+  Type.String({ pattern: `^\\s*(\\d{1,${AMOUNT_INTEGER_DIGITS}}(\\.\\d{1,2})?)?\\s*$`, title })
 
 /** Whole cents of an amount text that passed `AmountSchema`; null for "". */
 export function amountCents(text: string | undefined): number | null {
@@ -151,6 +165,3 @@ export function amountCents(text: string | undefined): number | null {
   if (!match) return null
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
-
-/** A mainland mobile number as the app's own check has it: 1, then 3, 4, 5, 7, 8 or 9, then nine digits. */
-export const MobileSchema = (title: string) => Type.String({ pattern: '^1[345789][0-9]{9}$', title })

@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
-import { PhoneSchema } from './common'
+import { MobileSchema } from './common'
 
-export const LatestCodeQuery = Type.Object({ phone: PhoneSchema })
+export const LatestCodeQuery = Type.Object({ phone: MobileSchema() })
 
 export const LatestCodeSchema = Type.Object({ code: Type.String() })

@@ -8,6 +8,7 @@ import {
   UrlListInput,
   UrlListSchema,
 } from './common'
+import { AMOUNT_INTEGER_DIGITS } from './input-rules'
 
 export const FitmentPlanSchema = Type.Object({
   id: Type.String(),
@@ -71,7 +72,7 @@ const MAX_FLOW_ITEMS = 200
  * with a number branch would let the number branch coerce "1e3" and "12.345" back into passing numbers.)
  */
 const AmountInput = (title: string) =>
-  Type.Optional(Type.String({ pattern: '^([0-9]{1,10}(\\.[0-9]{1,2})?)?$', title }))
+  Type.Optional(Type.String({ pattern: `^([0-9]{1,${AMOUNT_INTEGER_DIGITS}}(\\.[0-9]{1,2})?)?$`, title }))
 
 export const FitmentInput = Type.Object({
   flow: Type.Integer({ minimum: 1, maximum: 7, title: '流程' }),

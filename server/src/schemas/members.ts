@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { CodeFilterSchema, IdSchema, KeywordSchema, OptionalIdSchema, PageQueryProperties, PhoneSchema } from './common'
+import { CodeFilterSchema, IdSchema, KeywordSchema, OptionalIdSchema, PageQueryProperties } from './common'
 
 export const MemberSchema = Type.Object({
   id: Type.String(),
@@ -55,7 +55,8 @@ export const AuditBody = Type.Object({
 export const MemberAddBody = Type.Object({
   id: Type.Optional(OptionalIdSchema('成员')),
   nickName: Type.Optional(Type.String({ maxLength: 50, title: '姓名' })),
-  phone: Type.Optional(Type.Union([PhoneSchema, Type.Literal('')])),
+  // Checked when a member is added; an edit sends the stored number back and ignores it.
+  phone: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
   roleId: IdSchema('角色'),
   remark: Type.Optional(Type.String({ maxLength: 255, title: '备注' })),
 })

@@ -1,8 +1,8 @@
 import { Type } from 'typebox'
-import { PhoneSchema } from './common'
+import { MobileSchema } from './common'
 
 export const SendCodeBody = Type.Object({
-  phone: PhoneSchema,
+  phone: MobileSchema(),
   type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal('1')], { title: '验证码类型' })),
 })
 

@@ -1,4 +1,5 @@
 import { badRequest } from '../errors'
+import { FOLLOW_UP_AMOUNT_DIGITS } from '../schemas/input-rules'
 
 // What a follow-up record's kind decides. The app names kinds by their position in the `link_type`
 // dictionary; the position fixes which records may own it and which amounts its cost object holds.
@@ -62,7 +63,7 @@ export interface StoredCosts {
 export const NO_COSTS: StoredCosts = { jsonObject: null, cost1Cents: 0, cost2Cents: 0, cost3Cents: 0 }
 
 /** The largest amount one record holds: whole cents stay far inside a 32-bit column. */
-const MAX_INTEGER_DIGITS = 7
+const MAX_INTEGER_DIGITS = FOLLOW_UP_AMOUNT_DIGITS
 
 /**
  * The cost object of a record at `position` from what the app sent: only the keys of the position are kept,

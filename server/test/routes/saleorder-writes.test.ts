@@ -349,7 +349,7 @@ describe('POST /upms/saleorder refuses and writes nothing', () => {
       '客户姓名不能超过50个字',
     ],
     ['a phone beginning 12', () => w.managerA, () => formBody({}, { phone: '12812345678' }), 400, '客户电话'],
-    ['a phone beginning 16', () => w.managerA, () => formBody({}, { phone: '16612345678' }), 400, '客户电话'],
+    ['a phone beginning 11', () => w.managerA, () => formBody({}, { phone: '11012345678' }), 400, '客户电话'],
     ['a negative amount', () => w.managerA, () => formBody({ totalAmount: '-1' }), 400, '成交金额'],
     ['three decimals', () => w.managerA, () => formBody({ budget: 10.125 }), 400, '客户预算'],
     ['an amount that is not a number', () => w.managerA, () => formBody({ earnestMoney: 'abc' }), 400, '意向金'],
