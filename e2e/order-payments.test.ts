@@ -76,6 +76,10 @@ test.describe('order payments and field docking', () => {
     await payments.getByText('+', { exact: true }).tap()
     await expect(onPage(page, 'add_amount').getByRole('button', { name: '保存' })).toBeVisible()
     await fillPayment(page, '600', { pick: '微信支付' })
+    // An amount beyond the server's ten digits of yuan is refused as typed, never rounded into another.
+    const amount = onPage(page, 'add_amount').getByPlaceholder('请输入付款金额')
+    await amount.fill('12345678901234567')
+    await expect(amount).toHaveValue('600')
     await onPage(page, 'add_amount').getByRole('button', { name: '保存' }).tap()
     await expect(onPage(page, 'add_amount')).toBeHidden()
     await expect(payments.locator('.payment-card', { hasText: '微信支付' })).toContainText('¥600')

@@ -145,7 +145,9 @@ test.describe('shops and members of the demo shop', () => {
 
     const editor = page.locator('.app-page[data-route="pages/member/add"]')
     await editor.getByPlaceholder('请输入成员的姓名').fill('陈师傅')
-    await editor.getByPlaceholder('请输入手机号,对方可直接用该手机号登录').fill('13700007201')
+    // A 16x number, pasted with blanks and one digit too many: the field keeps its eleven digits.
+    await editor.getByPlaceholder('请输入手机号,对方可直接用该手机号登录').fill('166 0000 7201 9')
+    await expect(editor.getByPlaceholder('请输入手机号,对方可直接用该手机号登录')).toHaveValue('16600007201')
     await editor.getByText('请选择该成员角色').tap()
     await page.locator('.van-action-sheet').getByText('管理员', { exact: true }).tap()
     await editor.getByPlaceholder('如:泥工,木工,油漆工等').fill('泥工')
@@ -156,7 +158,7 @@ test.describe('shops and members of the demo shop', () => {
     await editor.getByRole('button', { name: '保存' }).tap()
     await expect(page.getByText('该手机号已是本店成员')).toBeVisible()
     await page.getByRole('button', { name: '确定', exact: true }).tap()
-    await expect(editor.getByPlaceholder('请输入手机号,对方可直接用该手机号登录')).toHaveValue('13700007201')
+    await expect(editor.getByPlaceholder('请输入手机号,对方可直接用该手机号登录')).toHaveValue('16600007201')
     await page.goBack()
     await expect(members.getByText('陈师傅', { exact: true })).toBeVisible()
   })

@@ -22,7 +22,7 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
   // finite is named as such even inside a union.
   const error = (errors.find((e) => e.keyword === FINITE_NUMBER_KEYWORD) ??
     errors.find((e) => e.keyword === 'anyOf' || e.keyword === 'oneOf') ??
-    errors[0]) as (FastifySchemaValidationError & { parentSchema?: SchemaNode }) | undefined
+    errors[0]) as (FastifySchemaValidationError & { parentSchema?: SchemaNode; data?: unknown }) | undefined
   if (!error) return '请求参数不正确'
   const params = (error.params ?? {}) as Record<string, unknown>
   const missing = typeof params.missingProperty === 'string' ? params.missingProperty : undefined

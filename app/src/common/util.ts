@@ -1,8 +1,9 @@
 import dayjs from 'dayjs'
+import { isMobile } from '@server/schemas/input-rules'
 
-/** Mainland mobile number: 11 digits, 1 then one of 3, 4, 5, 7, 8, 9. */
+/** Mainland mobile number: 11 digits, 1 then 3 to 9 (16x included), the server's own rule. */
 export function regPhone(text: string | null | undefined): boolean {
-  return typeof text === 'string' && /^1[345789]\d{9}$/.test(text)
+  return isMobile(text)
 }
 
 /** 13812345678 -> 138****5678; any other text is left as it is. */

@@ -29,12 +29,66 @@ describe('cutAmount', () => {
     expect(cutAmount(text)).toBe(amount)
   })
 
-  it.each(['abc', '.', '-', '1.2.3'])('should leave %j unchanged for the form checks', (text) => {
+  it.each(['abc', '.', '-', '1.2.3', '12345678901234567'])('should leave %j unchanged for the form checks', (text) => {
     expect(cutAmount(text)).toBe(text)
   })
 })
 
 describe('uni-field', () => {
+  /** Types each text in turn, as keystrokes or pastes, and answers what the input shows after each. */
+  async function typeIn(props: Record<string, unknown>, texts: string[]) {
+    const wrapper = mount(UniField, { props })
+    const input = wrapper.get('input')
+    const shown: string[] = []
+    for (const text of texts) {
+      await input.setValue(text)
+      shown.push(input.element.value)
+    }
+    return { wrapper, input, shown }
+  }
+
+  it('should give a mobile field a digit keypad that takes eleven digits only', async () => {
+    const { wrapper, input, shown } = await typeIn({ type: 'mobile' }, ['1', '13a', '138 0000 0001', '138000000012'])
+    expect(shown).toEqual(['1', '13', '13800000001', '13800000001'])
+    expect(wrapper.emitted('input')!.map(([value]) => value)).toEqual(['1', '13', '13800000001'])
+    expect(input.attributes()).toMatchObject({ type: 'tel', inputmode: 'numeric' })
+    // no length attribute: it would cut a pasted number with blanks before its digits are taken
+    expect(input.attributes('maxlength')).toBeUndefined()
+  })
+
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    [
+      'two decimals, cut past them',
+      {},
+      ['1', '12.', '12.3', '12.34', '12.345', '0.999'],
+      ['1', '12.', '12.3', '12.34', '12.34', '0.99'],
+    ],
+    [
+      "the server's ten digits of yuan",
+      {},
+      ['1234567890', '12345678901', '12345678901234567'],
+      ['1234567890', '1234567890', '1234567890'],
+    ],
+    ['a smaller limit', { amountDigits: 7 }, ['9999999.99', '99999999'], ['9999999.99', '9999999.99']],
+    ['digits only', {}, ['12', '12a', '-1', '1e3', '12.3.4'], ['12', '12', '12', '12', '12']],
+    ['deleting', {}, ['123', '12', ''], ['123', '12', '']],
+    [
+      'deleting from a loaded value beyond the rule',
+      { value: '12345678901234567' },
+      ['1234567890123456', '12345678901234567'],
+      ['1234567890123456', '1234567890123456'],
+    ],
+  ])('should let an amount field take %s', async (_case, props, texts, shown) => {
+    const typed = await typeIn({ type: 'amount', ...props }, texts)
+    expect(typed.shown).toEqual(shown)
+    expect(typed.input.attributes()).toMatchObject({ type: 'text', inputmode: 'decimal' })
+  })
+
+  it('should send nothing for a refused keystroke', async () => {
+    const { wrapper } = await typeIn({ type: 'amount' }, ['5', '5.123', '5x'])
+    expect(wrapper.emitted('input')!.map(([value]) => value)).toEqual(['5', '5.12'])
+  })
+
   it.each([
     ['0.29', 0.29],
     ['12.349', 12.34],

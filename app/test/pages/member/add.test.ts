@@ -47,9 +47,11 @@ async function pickRole(wrapper: Wrapper, index: number) {
 describe('pages/member/add', () => {
   it.each([
     ['13812345678', ''],
+    ['16612345678', ''],
     ['12812345678', '请输入合法的手机号'],
     ['1381234567', '请输入合法的手机号'],
-    ['138123456789', '请输入合法的手机号'],
+    // the field keeps eleven digits: the twelfth is never typed in
+    ['138123456789', ''],
   ])('should check the number %s', async (phone, refusal) => {
     const { wrapper } = await showPage()
     await field(wrapper, '姓名').find('input').setValue('小李')

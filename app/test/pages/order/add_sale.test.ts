@@ -137,7 +137,8 @@ describe('pages/order/add_sale: checks', () => {
   it.each([
     ['12812345678', '请输入合法的客户电话'],
     ['1381234567', '请输入合法的客户电话'],
-    ['16612345678', '请输入合法的客户电话'],
+    ['11012345678', '请输入合法的客户电话'],
+    ['16612345678', '第1个家属共享号码不合法'],
     ['13812345678', '第1个家属共享号码不合法'],
   ])('should check the customer phone %s before the family share', async (phone, refusal) => {
     const form = await openForm()
