@@ -11,11 +11,13 @@ import Fastify, {
 } from 'fastify'
 import { callerHook, decorateCaller } from './auth/caller'
 import { createRateLimiter, type RateLimiter } from './auth/rate-limit'
-import { createDb, migrateToLatest, type Db } from './db/database'
+import { createDb, migrateToLatest, onConnectionError, type Db } from './db/database'
 import { setWorkerId } from './db/ids'
 import { setTimeZone, systemClock, type Clock } from './db/time'
 import { failureEnvelope, successEnvelope } from './envelope'
 import { AppError, badRequest } from './errors'
+import { FAILURE_ANSWERS, outsideFailure } from './failures'
+import { Readiness } from './readiness'
 import { devRoutes } from './routes/dev'
 import { healthRoutes } from './routes/health'
 import { routes } from './routes/index'
@@ -44,6 +46,7 @@ declare module 'fastify' {
     payment: PaymentAdapter
     push: PushHub
     reminders: Reminders
+    readiness: Readiness
   }
 }
 
@@ -120,6 +123,10 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
 
   app.decorate('settings', settings)
   app.decorate('db', db)
+  app.decorate('readiness', new Readiness(db))
+  onConnectionError(db, (error) =>
+    app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'),
+  )
   app.decorate('clock', options.clock ?? systemClock)
   app.decorate('sms', options.sms ?? createSmsSender(settings))
   app.decorate('rateLimiter', createRateLimiter(db, app.clock, settings.limits))
@@ -244,6 +251,13 @@ function answerError(this: FastifyInstance, error: FastifyError, request: Fastif
   }
   if (error.validation) {
     return reply.status(400).send(failureEnvelope(validationMessage(error.validation, error.validationContext)))
+  }
+  const failure = outsideFailure(error)
+  if (failure) {
+    const answer = FAILURE_ANSWERS[failure]
+    this.readiness.noteFailure(failure)
+    request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, answer.log)
+    return reply.status(answer.status).send(failureEnvelope(answer.msg))
   }
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) {

@@ -69,7 +69,7 @@ async function main(): Promise<void> {
       `  payments:  sandbox provider at ${origin}/sandbox/pay (nothing is charged; PAYMENT_PROVIDER=live for real)`,
     )
   }
-  lines.push(`  health:    ${origin}/healthz`)
+  lines.push(`  health:    ${origin}/healthz (liveness), ${origin}/readyz (readiness)`)
   console.log(lines.join('\n') + '\n')
 }
 

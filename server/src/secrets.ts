@@ -36,7 +36,7 @@ export function keptSecret(dataDir: string, name: SecretName): string {
   const kept = secrets[name]
   if (typeof kept === 'string' && kept.length >= 32) return kept
   const secret = randomBytes(32).toString('base64url')
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const next = `${file}.${process.pid}.tmp`
   writeFileSync(next, JSON.stringify({ ...secrets, [name]: secret }, null, 2) + '\n', { mode: 0o600 })
   try {

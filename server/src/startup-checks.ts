@@ -16,7 +16,7 @@ function reason(error: unknown): string {
 export function checkDataDirWritable(dataDir: string): void {
   const probe = join(dataDir, `.write-check-${process.pid}`)
   try {
-    mkdirSync(dataDir, { recursive: true })
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
     writeFileSync(probe, '')
     rmSync(probe)
   } catch (error) {

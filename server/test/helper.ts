@@ -36,7 +36,7 @@ export const CLIENT_BASIC = `Basic ${Buffer.from('app:app').toString('base64')}`
  */
 export async function buildTestApp(
   env: Record<string, string> = {},
-  options: { sms?: SmsSender } = {},
+  options: { sms?: SmsSender; applicationName?: string } = {},
 ): Promise<TestApp> {
   const databaseUrl = process.env.DATABASE_URL ?? ''
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-test-'))
@@ -63,7 +63,11 @@ export async function buildTestApp(
     await admin.query(`create schema ${schema}`)
     await admin.end()
   }
-  const openDb = () => createDb(settings, schema ? { searchPath: schema } : {})
+  const openDb = () =>
+    createDb(settings, {
+      ...(schema ? { searchPath: schema } : {}),
+      ...(options.applicationName ? { applicationName: options.applicationName } : {}),
+    })
   const db = openDb()
   // The console sender is kept here so tests read its outbox directly; a configured provider is built by the app.
   const sender = options.sms ?? (settings.smsProvider === 'console' ? sms : undefined)

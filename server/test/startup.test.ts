@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -58,11 +58,28 @@ describe('start-up checks', () => {
   })
 })
 
-describe('GET /healthz', () => {
-  it('should answer 200 while the database answers and 503 once it does not, without a store key', async () => {
+describe('data files', () => {
+  it("should make DATA_DIR and the SQLite files readable by the server's user only", async () => {
+    const mode = (path: string) => statSync(path).mode & 0o777
+    const checked = join(scratch, 'private-checked', 'data')
+    checkDataDirWritable(checked)
+    expect(mode(checked)).toBe(0o700)
+
+    const dataDir = join(scratch, 'private-made', 'data')
+    const db = createDb({ databaseUrl: '', dataDir })
+    await migrateToLatest(db)
+    expect(mode(dataDir)).toBe(0o700)
+    for (const suffix of ['', '-wal', '-shm']) expect(mode(sqliteFile(dataDir) + suffix), suffix).toBe(0o600)
+    await db.destroy()
+  })
+})
+
+describe('GET /healthz and GET /readyz', () => {
+  it('should keep /healthz live and turn /readyz red once the database does not answer, without a store key', async () => {
     const t = await buildTestApp()
-    expect(expectData(await t.app.inject({ method: 'GET', url: '/healthz' }))).toEqual({ database: 'ok' })
+    expect(expectData(await t.app.inject({ method: 'GET', url: '/readyz' }))).toEqual({ database: 'ok', storage: 'ok' })
     await t.app.db.destroy()
-    expectFailure(await t.app.inject({ method: 'GET', url: '/healthz' }), 503, '数据库不可用')
+    expectFailure(await t.app.inject({ method: 'GET', url: '/readyz' }), 503, '数据库不可用')
+    expect(expectData(await t.app.inject({ method: 'GET', url: '/healthz' }))).toEqual({ process: 'ok' })
   })
 })

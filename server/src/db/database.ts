@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -34,26 +34,55 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'tarvelo.sqlite')
 }
 
+/** What a PostgreSQL connection names itself in `pg_stat_activity` unless told otherwise. */
+export const APPLICATION_NAME = 'tarvelo'
+
+// How long a query waits for a connection to a database that does not answer before it fails (then 503).
+const CONNECT_TIMEOUT_MS = 5000
+
+type ConnectionErrorSink = (error: Error) => void
+const connectionErrorSinks = new WeakMap<UntypedDb, ConnectionErrorSink>()
+
+/**
+ * Where the lost connections of `db` are told (the app's log). A connection the database closes (restart,
+ * fail-over, an idle time-out, a proxy) is dropped from the pool and replaced by the next query.
+ */
+export function onConnectionError(db: UntypedDb, sink: ConnectionErrorSink): void {
+  connectionErrorSinks.set(db, sink)
+}
+
 /**
  * The one Kysely instance of the process: PostgreSQL when `databaseUrl` is set, else SQLite in `dataDir`.
  * `searchPath` (PostgreSQL only) puts every query into one schema; the tests use it for a fresh schema per file.
+ * `applicationName` (PostgreSQL only) is what its connections are called on the database.
  */
 export function createDb(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
-  options: { searchPath?: string } = {},
+  options: { searchPath?: string; applicationName?: string } = {},
 ): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: 10,
+      application_name: options.applicationName ?? APPLICATION_NAME,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, onCreateConnection: guardFiniteNumbers }) })
+    // Without a listener, an error event ends the process: the pool emits one for a connection lost while idle,
+    // a client for one lost while it is lent out (its query fails on its own, and the pool drops it on return).
+    const tell = (error: Error) => connectionErrorSinks.get(db)?.(error)
+    pool.on('error', tell)
+    pool.on('connect', (client) => client.on('error', tell))
     if (options.searchPath) schemas.set(db, options.searchPath)
     return db
   }
-  mkdirSync(settings.dataDir, { recursive: true })
-  const sqlite = new SQLite(sqliteFile(settings.dataDir))
+  // Private: the file holds phone and identity-card numbers. SQLite makes its -wal and -shm files with the
+  // database file's mode.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  const file = sqliteFile(settings.dataDir)
+  closeSync(openSync(file, 'a', 0o600))
+  const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   // Pages read through a memory map instead of a read call each: the statistics visit thousands of rows
@@ -74,6 +103,11 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
   return {
     close: () => sqlite.close(),
+    // Kysely reads it after a failed statement: SQLite itself ends the transaction on some failures (a full
+    // disk), and a rollback then would fail too and hide the real cause.
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(text: string) {
       let statement = cache.get(text)
       if (statement) {

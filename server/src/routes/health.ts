@@ -1,25 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql } from 'kysely'
-import { AppError } from '../errors'
 import { answers } from '../schemas/common'
-import { HealthSchema } from '../schemas/health'
+import { HealthSchema, ReadySchema } from '../schemas/health'
 
-const CHECK_TIMEOUT_MS = 3000
-
-/** For a process manager or a load balancer: 200 while the database answers, else 503. Public, no store key. */
+/**
+ * For a process manager and a load balancer, public, no store key. `/healthz` is liveness: 200 while the
+ * process serves, whatever the database does (restarting it would not bring the database back). `/readyz` is
+ * readiness: 503 while the database does not answer or storage refuses writes.
+ */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/healthz', { schema: { response: answers(HealthSchema) } }, async () => {
-    let timer: NodeJS.Timeout | undefined
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('database check timed out')), CHECK_TIMEOUT_MS)
-    })
-    try {
-      await Promise.race([sql`select 1`.execute(app.db), timedOut])
-    } catch (error) {
-      throw new AppError(503, '数据库不可用', 1, { cause: error })
-    } finally {
-      clearTimeout(timer)
-    }
-    return { database: 'ok' as const }
+  app.get('/healthz', { schema: { response: answers(HealthSchema) } }, async () => ({ process: 'ok' as const }))
+  app.get('/readyz', { schema: { response: answers(ReadySchema) } }, async () => {
+    await app.readiness.check()
+    return { database: 'ok' as const, storage: 'ok' as const }
   })
 }
