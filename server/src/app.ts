@@ -10,6 +10,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import { callerHook, decorateCaller } from './auth/caller'
+import { bodyTimeHook } from './body-time'
+import { closingAnswer, guardConnections } from './connection-guard'
 import { createRateLimiter, type RateLimiter } from './auth/rate-limit'
 import { createDb, migrateToLatest, onConnectionError, type Db } from './db/database'
 import { setWorkerId } from './db/ids'
@@ -121,6 +123,8 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
     ajv: VALIDATOR_OPTIONS,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  guardConnections(app.server, settings.connections, settings.trustProxy, app.log)
+  app.addHook('onRequest', bodyTimeHook(settings.timeouts))
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('readiness', new Readiness(db))
@@ -232,12 +236,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
     return
   }
   const [status, reason, msg] = CLIENT_ERROR_ANSWERS[error.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
-  const body = JSON.stringify(failureEnvelope(msg))
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\n` +
-      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-      `Connection: close\r\n\r\n${body}`,
-  )
+  socket.end(closingAnswer(status, reason, msg))
 }
 
 function answerError(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

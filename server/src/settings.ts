@@ -27,6 +27,8 @@ export interface Settings {
   limits: RateLimitSettings
   /** Socket time-outs in milliseconds. */
   timeouts: TimeoutSettings
+  /** Open connections one client address, and everyone together, may hold. */
+  connections: ConnectionLimits
   oauthClientId: string
   oauthClientSecret: string
   /** Lifetimes in seconds. */
@@ -84,6 +86,14 @@ export interface TimeoutSettings {
   idleMs: number
   /** Open connection between two requests. */
   keepAliveMs: number
+  /** A request body may take `bodyMs` plus `bodyMsPerKb` for each kilobyte of it received so far. */
+  bodyMs: number
+  bodyMsPerKb: number
+}
+
+export interface ConnectionLimits {
+  perClient: number
+  total: number
 }
 
 const LOOPBACK_HOSTS = ['127.0.0.1', '::1', 'localhost']
@@ -223,6 +233,12 @@ export function loadSettings(env: Env = process.env): Settings {
     headersMs: seconds('HEADERS_TIMEOUT', 20, 0.1, 3600),
     idleMs: seconds('IDLE_TIMEOUT', 30, 0.1, 3600),
     keepAliveMs: seconds('KEEP_ALIVE_TIMEOUT', 5, 0.1, 3600),
+    bodyMs: seconds('BODY_TIMEOUT', 10, 0.1, 3600),
+    bodyMsPerKb: seconds('BODY_TIMEOUT_PER_KB', 1, 0.001, 3600),
+  }
+  const connections: ConnectionLimits = {
+    perClient: integer('CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
+    total: integer('MAX_CONNECTIONS', 10_000, 1, 1_000_000),
   }
   if (timeouts.headersMs > timeouts.requestMs) problems.push('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT')
   const timeZone = text('TIME_ZONE', DEFAULT_TIME_ZONE)
@@ -245,6 +261,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy,
     limits,
     timeouts,
+    connections,
     oauthClientId: text('OAUTH_CLIENT_ID', 'app'),
     oauthClientSecret: text('OAUTH_CLIENT_SECRET', 'app'),
     accessTokenTtl: integer('ACCESS_TOKEN_TTL', 12 * 3600, 1, 365 * 24 * 3600),
