@@ -51,6 +51,8 @@ async function serve(): Promise<void> {
     DATABASE_URL: '',
     LOG_LEVEL: 'warn',
     DEMO: '0',
+    // Every stream comes from this machine's one address.
+    CONNECTIONS_PER_CLIENT: '100000',
   })
   const app = await buildApp(settings)
   const bareStreams = new Map<string, http.ServerResponse>()

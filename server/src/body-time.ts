@@ -15,6 +15,8 @@ export function bodyTimeHook(timeouts: Pick<TimeoutSettings, 'bodyMs' | 'bodyMsP
     const declared = headers['content-length'] === undefined ? undefined : Number(headers['content-length'])
     if (headers['transfer-encoding'] === undefined && !declared) return done()
     const socket = request.raw.socket
+    // Injected requests have no network socket to count on.
+    if (typeof socket?.bytesRead !== 'number') return done()
     const started = Date.now()
     const before = socket.bytesRead
     let timer: NodeJS.Timeout | undefined
