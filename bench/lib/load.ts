@@ -159,11 +159,12 @@ function parseWrk(report: string): LoadResult {
 export function openLoop(
   url: string,
   headers: Record<string, string>,
-  { rate, seconds }: { rate: number; seconds: number },
+  { rate, seconds, localAddress }: { rate: number; seconds: number; localAddress?: string },
   { method = 'GET', body }: RequestShape = {},
 ): Promise<LoadResult> {
   const allHeaders = withJsonType(headers, { body })
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 })
+  // `localAddress` sends from another loopback address, as a second client.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024, ...(localAddress ? { localAddress } : {}) })
   const total = Math.round(rate * seconds)
   const latencies: number[] = []
   let failures = 0

@@ -132,8 +132,8 @@ async function serve(): Promise<void> {
     DATABASE_URL: process.env.DATABASE_URL ?? '',
     LOG_LEVEL: 'warn',
     DEMO: '0',
-    // The load generator is one address standing for many clients.
-    CONNECTIONS_PER_CLIENT: '100000',
+    // The load generator is one address standing for many clients (unless a bench measures that limit).
+    CONNECTIONS_PER_CLIENT: process.env.CONNECTIONS_PER_CLIENT ?? '100000',
   })
   const app = await buildApp(settings)
   const headers = { authorization: process.env.BENCH_AUTH ?? '' }
