@@ -1,7 +1,8 @@
 /**
  * Payment through a provider ("alipay", "wxpay") with the order info the server made. The web build pays only in
  * the server's development sandbox: a sandbox order opens a cashier sheet; any other order is a real provider's,
- * which needs the native shell, so the web says it cannot pay.
+ * which needs the native shell, so the web says it cannot pay. Failures carry texts a payer can read; only the
+ * cancel keeps the platform's marker, which the pay page turns into its own words.
  */
 import { config } from '../config'
 import { showActionSheet } from './feedback'
@@ -16,6 +17,8 @@ export interface PaymentBackend {
 
 export const CANCELED_TEXT = 'requestPayment:fail canceled'
 export const UNSUPPORTED_TEXT = '当前环境不支持该支付方式，请在手机应用中支付'
+/** A failure that came with no words of its own. */
+export const PAYMENT_FAILED_TEXT = '支付失败，请稍后重试'
 const SANDBOX_APP_ID = 'sandbox'
 const ORDER_NO = /^[0-9]{1,32}$/
 
@@ -44,11 +47,11 @@ async function settleSandboxOrder(orderNo: string, result: 'paid' | 'failed'): P
     headers: { 'content-type': 'application/json' },
     data: { result },
   }).catch((error: unknown) => {
-    throw new Error(`requestPayment:fail ${error instanceof Error ? error.message : String(error)}`)
+    throw new Error((error instanceof Error && error.message) || PAYMENT_FAILED_TEXT)
   })
   const body = answer.data
   if (answer.statusCode !== 200 || !body || body.code !== 0) {
-    throw new Error(`requestPayment:fail ${body?.msg || answer.statusCode}`)
+    throw new Error(body?.msg || PAYMENT_FAILED_TEXT)
   }
 }
 
@@ -60,7 +63,7 @@ const webPayment: PaymentBackend = {
     if (choice === null) throw new Error(CANCELED_TEXT)
     if (choice === 1) {
       await settleSandboxOrder(orderNo, 'failed')
-      throw new Error('requestPayment:fail 模拟支付失败')
+      throw new Error('模拟支付失败')
     }
     await settleSandboxOrder(orderNo, 'paid')
   },

@@ -44,13 +44,16 @@ describe('payment on the web', () => {
     platform.http.ok(settle, { orderNo: '42', status: result })
     const paying = requestPayment('wxpay', WXPAY_SANDBOX)
     if (succeeds) await expect(paying).resolves.toBeUndefined()
-    else await expect(paying).rejects.toThrow('requestPayment:fail')
+    else await expect(paying).rejects.toThrow(/^模拟支付失败$/)
     expect(platform.http.callsTo(settle)[0]?.data).toEqual({ result })
   })
 
-  it('should fail the payment when the sandbox refuses the order', async () => {
+  it.each([
+    ['its message', { statusCode: 404, data: { code: 1, msg: '沙箱订单不存在' } }, /^沙箱订单不存在$/],
+    ['no message', { statusCode: 502, data: null }, /^支付失败，请稍后重试$/],
+  ])('should fail the payment in words when the sandbox refuses the order with %s', async (_case, answer, text) => {
     platform.feedback.answerSheets(0)
-    platform.http.fail(settle, '沙箱订单不存在', 404)
-    await expect(requestPayment('alipay', ALIPAY_SANDBOX)).rejects.toThrow('沙箱订单不存在')
+    platform.http.reply(settle, answer)
+    await expect(requestPayment('alipay', ALIPAY_SANDBOX)).rejects.toThrow(text)
   })
 })

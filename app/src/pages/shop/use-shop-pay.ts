@@ -7,7 +7,7 @@ import { globalData } from '@/app'
 import { api } from '@/common/api'
 import { usePageAction } from '@/common/page-action'
 import { alert, hideLoading, toast } from '@/platform/feedback'
-import { requestPayment, type PaymentProvider } from '@/platform/payment'
+import { PAYMENT_FAILED_TEXT, requestPayment, type PaymentProvider } from '@/platform/payment'
 import { navigateBack, type PageQuery } from '@/platform/router'
 import { feeAmount, isFeePaid, toShopRecord } from './shop-record'
 
@@ -34,8 +34,17 @@ export function orderInfoFor(provider: PaymentProvider, payInfo: unknown): unkno
 }
 
 /** A cancel reported either by word or by the provider's code. */
-export function isCanceled(errorText: string): boolean {
+function isCanceled(errorText: string): boolean {
   return errorText.includes('canceled') || errorText.includes('62001')
+}
+
+// a native payment facility puts its interface's name before the reason; the payer reads only the reason
+const FACILITY_PREFIX = /^\s*requestPayment:fail\b[\s:：]*/i
+
+/** The facility's error as the payer reads it: the reason without the facility's prefix, never empty. */
+function paymentErrorText(errorText: string): string {
+  if (isCanceled(errorText)) return '您取消了支付！'
+  return errorText.replace(FACILITY_PREFIX, '').trim() || PAYMENT_FAILED_TEXT
 }
 
 export function useShopPay() {
@@ -95,8 +104,7 @@ export function useShopPay() {
     try {
       await requestPayment(provider, orderInfoFor(provider, payInfo))
     } catch (error) {
-      const errorText = error instanceof Error ? error.message : String(error)
-      await alert(isCanceled(errorText) ? '您取消了支付！' : errorText)
+      await alert(paymentErrorText(error instanceof Error ? error.message : String(error)))
       return
     }
     state.paid = true

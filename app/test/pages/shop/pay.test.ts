@@ -94,7 +94,9 @@ describe('pages/shop/pay', () => {
   it.each([
     ['requestPayment:fail canceled', '您取消了支付！'],
     ['支付失败[62001]', '您取消了支付！'],
-    ['requestPayment:fail 余额不足', 'requestPayment:fail 余额不足'],
+    ['requestPayment:fail 余额不足', '余额不足'],
+    ['requestPayment:fail:', '支付失败，请稍后重试'],
+    ['模拟支付失败', '模拟支付失败'],
   ])('should answer the payment error %j with %j and let the user pay again', async (error, shown) => {
     const wrapper = await showPage()
     platform.http.replyAlways('POST /upms/userpay/unifiedPay', { statusCode: 200, data: { code: 0, data: 'ORDER' } })
