@@ -32,7 +32,7 @@ describe('reverse geocoding', () => {
     [
       'far from every place',
       { latitude: 31.5, longitude: 121.9 },
-      { district: '', street: '未知位置(31.500000,121.900000)' },
+      { district: '', street: '', streetNumber: '', poiName: '' },
     ],
   ])('should name the place %s', async (_, point, expected) => {
     expect(expectData(await get(`/geo/reverse?${query(point)}`))).toMatchObject(expected)

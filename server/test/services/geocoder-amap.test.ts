@@ -66,7 +66,7 @@ describe('the AMap geocoder', () => {
 
   it.each([
     ['a township without street', { district: '西湖区', township: '文新街道', streetNumber: [] }, '文新街道'],
-    ['nothing known', { district: [], township: [], streetNumber: [] }, '未知位置(30.277200,120.130600)'],
+    ['nothing known', { district: [], township: [], streetNumber: [] }, ''],
   ])('should fall back for %s', async (_case, addressComponent, street) => {
     answer.regeocode = { addressComponent, pois: [] }
     expect(await geocoder.reverse(SHOP)).toMatchObject({ street, streetNumber: '', poiName: '' })

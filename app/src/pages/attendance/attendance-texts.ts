@@ -38,16 +38,24 @@ export function attrByHour(now: Date): '1' | '2' {
 
 export { distanceLabel }
 
-/** The position's address; a point with no address (no geocoder at hand) is named by its coordinates. */
-export function positionText(position: { address: string; longitude: number; latitude: number }): string {
-  return position.address || `未知位置(${position.longitude.toFixed(6)},${position.latitude.toFixed(6)})`
+/** Said of a position that no geocoder could name. */
+export const NO_ADDRESS_TEXT = '暂无地址信息'
+
+/** The position's address, or words saying there is none (never bare coordinates). */
+export function positionText(position: { address: string }): string {
+  return position.address || NO_ADDRESS_TEXT
+}
+
+/** "<320m", "≥720m", "≥1.5km": within the limit "<", beyond it "≥"; under a metre "<1m", never "<0m". */
+export function distanceText(metres: number): string {
+  if (metres < 1) return '<1m'
+  return `${metres > MAX_DISTANCE_M ? '≥' : '<'}${distanceLabel(metres)}`
 }
 
 /** The record card's distance: "" for none, else "(<320m)", "(≥720m)", "(≥1.5km)". */
 export function recordDistanceText(distance: unknown): string {
-  if (typeof distance !== 'number' || !Number.isFinite(distance) || distance === 0) return ''
-  const mark = distance > 1000 || distance > MAX_DISTANCE_M ? '≥' : '<'
-  return `(${mark}${distanceLabel(distance)})`
+  if (typeof distance !== 'number' || !Number.isFinite(distance) || distance <= 0) return ''
+  return `(${distanceText(distance)})`
 }
 
 /** "03/04 08:59  周一" from "2024-03-04 08:59:10"; "" for a text that is not a date-time. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   attrByHour,
   distanceLabel,
+  distanceText,
   monthRange,
   positionText,
   recordDistanceText,
@@ -28,14 +29,16 @@ describe('attendance texts', () => {
   })
 
   it.each([
-    [499.6, '499m', '(<499m)'],
-    [500, '500m', '(<500m)'],
-    [500.4, '500m', '(≥500m)'],
-    [720.2, '720m', '(≥720m)'],
-    [1500, '1.5km', '(≥1.5km)'],
-    [0, '0m', ''],
-  ])('should show %s metres as %s on the page and %s on a record', (metres, label, record) => {
+    [499.6, '499m', '<499m', '(<499m)'],
+    [500, '500m', '<500m', '(<500m)'],
+    [500.4, '500m', '≥500m', '(≥500m)'],
+    [720.2, '720m', '≥720m', '(≥720m)'],
+    [1500, '1.5km', '≥1.5km', '(≥1.5km)'],
+    [0.4, '0m', '<1m', '(<1m)'],
+    [0, '0m', '<1m', ''],
+  ])('should show %s metres as %s, on the card %s and on a record %s', (metres, label, card, record) => {
     expect(distanceLabel(metres)).toBe(label)
+    expect(distanceText(metres)).toBe(card)
     expect(recordDistanceText(metres)).toBe(record)
   })
 
@@ -45,7 +48,7 @@ describe('attendance texts', () => {
 
   it.each([
     [{ address: '江南大道1号', longitude: 120, latitude: 30 }, '江南大道1号'],
-    [{ address: '', longitude: 120.1, latitude: 30.25 }, '未知位置(120.100000,30.250000)'],
+    [{ address: '', longitude: 120.1, latitude: 30.25 }, '暂无地址信息'],
   ])('should name the position %j', (position, expected) => {
     expect(positionText(position)).toBe(expected)
   })

@@ -24,9 +24,11 @@ let platform: FakePlatform
 let location: FakeLocation
 let clock: ReturnType<typeof useFakeClock>
 
-function standAt(metresNorth: number) {
+const STREET = { district: '滨江区', street: '江南大道', streetNumber: '1号', poiName: '' }
+
+function standAt(metresNorth: number, place = STREET) {
   location.set({ longitude: 120, latitude: 30 + metresNorth / METRES_PER_DEGREE, address: '' })
-  platform.http.ok('GET /geo/reverse', { district: '滨江区', street: '江南大道', streetNumber: '1号', poiName: '' })
+  platform.http.ok('GET /geo/reverse', place)
 }
 
 beforeEach(() => {
@@ -59,36 +61,43 @@ async function tapClockIn(wrapper: Wrapper) {
 }
 
 describe('pages/attendance/attendance', () => {
+  // a point no geocoder can name reads "暂无地址信息", never its coordinates; at the point itself "<1m", not "<0m"
+  const NOWHERE = { district: '', street: '', streetNumber: '', poiName: '' }
   it.each([
-    [499.6, '<499m', true],
-    [500.4, '≥500m', false],
-  ])('at %s m should show %s and clock in only inside the radius', async (metres, shown, accepted) => {
-    platform.http.ok('GET /upms/attendanceconfig/getById', RULE)
-    standAt(metres)
-    const wrapper = await showPage()
-    expect(wrapper.find('.attendance__distance').text()).toBe(shown)
-    platform.http.ok('POST /upms/attendance')
-    platform.feedback.answerModals(true, true)
-    await tapClockIn(wrapper)
-    const posted = platform.http.callsTo('POST /upms/attendance')
-    if (!accepted) {
-      expect(platform.feedback.modals.map((m) => m.content)).toEqual(['距离上班点的位置太远，无法正常打卡!'])
-      expect(posted).toHaveLength(0)
-      return
-    }
-    expect(platform.feedback.modals.map((m) => m.content)).toEqual(['确认【上班】打卡吗？', '打卡成功'])
-    expect(posted[0]?.data).toMatchObject({
-      userId: '7',
-      username: '小王',
-      address: '滨江区江南大道1号',
-      longitude: 120,
-      type: '1',
-      attr: '1',
-      name: '门店考勤',
-    })
-    expect(posted[0]?.data).not.toHaveProperty('id')
-    expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
-  })
+    [499.6, STREET, '<499m', '滨江区江南大道1号', true],
+    [500.4, STREET, '≥500m', '滨江区江南大道1号', false],
+    [0, NOWHERE, '<1m', '暂无地址信息', true],
+  ])(
+    'at %s m of %j should show %s at %s and clock in only inside the radius',
+    async (metres, place, shown, address, accepted) => {
+      platform.http.ok('GET /upms/attendanceconfig/getById', RULE)
+      standAt(metres, place)
+      const wrapper = await showPage()
+      expect(wrapper.find('.attendance__distance').text()).toBe(shown)
+      expect(wrapper.text()).toContain(address)
+      platform.http.ok('POST /upms/attendance')
+      platform.feedback.answerModals(true, true)
+      await tapClockIn(wrapper)
+      const posted = platform.http.callsTo('POST /upms/attendance')
+      if (!accepted) {
+        expect(platform.feedback.modals.map((m) => m.content)).toEqual(['距离上班点的位置太远，无法正常打卡!'])
+        expect(posted).toHaveLength(0)
+        return
+      }
+      expect(platform.feedback.modals.map((m) => m.content)).toEqual(['确认【上班】打卡吗？', '打卡成功'])
+      expect(posted[0]?.data).toMatchObject({
+        userId: '7',
+        username: '小王',
+        address,
+        longitude: 120,
+        type: '1',
+        attr: '1',
+        name: '门店考勤',
+      })
+      expect(posted[0]?.data).not.toHaveProperty('id')
+      expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
+    },
+  )
 
   it.each([
     ['2026-03-02T12:59:00', '上班打卡'],

@@ -1,5 +1,5 @@
 import { distanceMetres } from '../../geo/distance'
-import type { PlaceAnswer, Point, ReverseAnswer } from './gazetteer'
+import { NOWHERE, type PlaceAnswer, type Point, type ReverseAnswer } from './gazetteer'
 import { GeocoderUnavailableError, type Geocoder } from './geocoder'
 
 // The AMap web service (GCJ-02 in and out, as the app's points are). The key goes only into the provider's query,
@@ -76,13 +76,7 @@ export function amapGeocoder(settings: AmapSettings): Geocoder {
         streetNumber: textOf(street.number),
         poiName: nearest?.name ?? '',
       }
-      if (answer.district || answer.street) return answer
-      return {
-        district: '',
-        street: `未知位置(${point.latitude.toFixed(6)},${point.longitude.toFixed(6)})`,
-        streetNumber: '',
-        poiName: '',
-      }
+      return answer.district || answer.street ? answer : NOWHERE
     },
 
     async search(keyword, near) {

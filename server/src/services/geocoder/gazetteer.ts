@@ -43,6 +43,9 @@ export interface ReverseAnswer {
   poiName: string
 }
 
+/** A point no known place or street is near: the app says so in its own words rather than with coordinates. */
+export const NOWHERE: ReverseAnswer = { district: '', street: '', streetNumber: '', poiName: '' }
+
 export interface PlaceAnswer extends Point {
   name: string
   address: string
@@ -69,14 +72,13 @@ const addressOf = (place: GazetteerPlace) => `${place.district}${place.street}${
 /** Offline geocoding over the places of the gazetteer files. */
 export function builtinGeocoder(places: GazetteerPlace[]) {
   return {
-    /** The nearest place within 300 m; else the nearest street within 3 km; else "未知位置" with the point. */
+    /** The nearest place within 300 m; else the nearest street within 3 km; else no part at all. */
     reverse(point: Point): ReverseAnswer {
       const poi = nearest(places, point, 'poi', POI_RADIUS_M)
       if (poi) return { district: poi.district, street: poi.street, streetNumber: poi.streetNumber, poiName: poi.name }
       const street = nearest(places, point, 'street', STREET_RADIUS_M)
       if (street) return { district: street.district, street: street.street, streetNumber: '', poiName: '' }
-      const where = `未知位置(${point.latitude.toFixed(6)},${point.longitude.toFixed(6)})`
-      return { district: '', street: where, streetNumber: '', poiName: '' }
+      return NOWHERE
     },
     /** Places whose name or address holds the keyword (every place without one), nearest first. */
     search(keyword: string, near?: Point): PlaceAnswer[] {
