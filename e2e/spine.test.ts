@@ -40,17 +40,33 @@ test.describe('log-in page', () => {
     await expect(page.locator(loadingToast)).toHaveCount(0)
   })
 
-  test('a wrong code is refused and the user stays signed out', async ({ app, page }) => {
+  test('a wrong code is refused, and its toast stays behind once the right code signs in', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const phone = '13700005678'
     await app.open()
     await page.getByText('去登录').tap()
-    await page.getByPlaceholder('请输入手机号').fill('13700005678')
+    await page.getByPlaceholder('请输入手机号').fill(phone)
     await page.getByText('获取验证码').tap()
     await expect(page.getByText(/秒后发送/)).toBeVisible()
-    await page.getByPlaceholder('请输入验证码').fill('000000')
+    const code = await server.smsCode(phone)
+    await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
     await app.tickAgreement()
     await page.getByRole('button', { name: '登录', exact: true }).tap()
+    const wrongCode = page.locator('.van-toast:visible', { hasText: '验证码错误' })
+    await expect(wrongCode).toBeVisible()
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
     await expect(page.locator(loadingToast)).toHaveCount(0)
+
+    // signed in while the toast still shows: the home screen comes without it
+    await page.getByPlaceholder('请输入验证码').fill(code)
+    await expect(wrongCode).toBeVisible()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await expect(page.getByText('开店申请', { exact: true })).toBeVisible()
+    // its own time (1.5 s) would outlast this bound; only leaving the page takes it away this soon
+    await expect(wrongCode).toHaveCount(0, { timeout: 1000 })
   })
 })
 

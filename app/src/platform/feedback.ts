@@ -39,6 +39,8 @@ export interface ActionSheetOptions {
 
 export interface FeedbackBackend {
   toast(message: string, options: Required<ToastOptions>): void
+  /** Closes the showing toast, if any, before its time. */
+  hideToast(): void
   showLoading(title: string, options: Required<LoadingOptions>): void
   hideLoading(): void
   /** Resolves true for confirm, false for cancel. */
@@ -125,6 +127,10 @@ function vantFeedback(): FeedbackBackend {
         forbidClick: false,
       })
     },
+    hideToast() {
+      lastToast?.close()
+      lastToast = undefined
+    },
     showLoading(title, { mask }) {
       loading?.close()
       loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
@@ -178,6 +184,11 @@ export function toast(message: unknown, options: ToastOptions = {}): void {
   const text = message === undefined || message === null ? '' : String(message)
   const duration = options.duration ?? (text.length > 20 ? 2000 : 1500)
   current().toast(text, { icon: options.icon ?? 'none', duration })
+}
+
+/** Closes the showing toast: a page that hands the screen to another takes its own message away with it. */
+export function hideToast(): void {
+  current().hideToast()
 }
 
 /** Shows the loading indicator until `hideLoading`; a second call replaces the first. */

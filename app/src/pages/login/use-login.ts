@@ -8,7 +8,7 @@ import { stopWithToast, usePageAction } from '@/common/page-action'
 import type { UserInfo } from '@/common/session'
 import { regPhone } from '@/common/util'
 import { PAGE_PATHS } from '@/pages'
-import { alert, hideLoading, toast } from '@/platform/feedback'
+import { alert, hideLoading, hideToast, toast } from '@/platform/feedback'
 import { getPushClientId } from '@/platform/push'
 import { askNotificationPermissionOnce } from '@/platform/push-stream'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -92,6 +92,8 @@ export function useLogin() {
       return
     }
     hideLoading()
+    // a wrong code's toast (or the code's "发送成功") stays with this page, not on the one the user returns to
+    hideToast()
     await leavePage()
   }
 

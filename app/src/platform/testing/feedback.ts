@@ -4,6 +4,7 @@ export type FeedbackEvent =
   | { kind: 'toast'; message: string; icon: NonNullable<ToastOptions['icon']>; duration: number }
   | { kind: 'loading'; title: string; mask: boolean }
   | { kind: 'hideLoading' }
+  | { kind: 'hideToast' }
   | ({ kind: 'modal' } & Required<ModalOptions>)
   | { kind: 'actionSheet'; items: string[]; title: string; cancelText: string }
 
@@ -22,6 +23,9 @@ export function fakeFeedback() {
   const backend: FeedbackBackend = {
     toast(message, options) {
       events.push({ kind: 'toast', message, ...options })
+    },
+    hideToast() {
+      events.push({ kind: 'hideToast' })
     },
     showLoading(title, options: Required<LoadingOptions>) {
       loadingShown = true
@@ -49,6 +53,11 @@ export function fakeFeedback() {
     /** Messages of every toast, in order. */
     get toasts(): string[] {
       return events.flatMap((e) => (e.kind === 'toast' ? [e.message] : []))
+    },
+    /** Whether a toast may still show: the last one was not taken away since. */
+    get toastShowing(): boolean {
+      const last = [...events].reverse().find((e) => e.kind === 'toast' || e.kind === 'hideToast')
+      return last?.kind === 'toast'
     },
     /** Every modal shown, in order. */
     get modals() {

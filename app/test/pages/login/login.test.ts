@@ -111,6 +111,27 @@ describe('pages/login/login sign-in', () => {
     expect(platform.feedback.loading.shown).toBe(false)
   })
 
+  it("should take a wrong code's toast away with the page once the right code signs in", async () => {
+    platform.router.setPages(
+      { id: 1, route: 'pages/index/index', query: {} },
+      { id: 2, route: 'pages/login/login', query: {} },
+    )
+    platform.http.fail('POST /auth/phone/token/sms', '验证码错误', 400)
+    const login = filled()
+    login.login()
+    await flushPromises()
+    expect(platform.feedback.toasts).toEqual(['验证码错误'])
+    expect(platform.feedback.toastShowing).toBe(true)
+
+    platform.http.reply('POST /auth/phone/token/sms', { statusCode: 200, data: tokenRecord })
+    platform.http.ok('GET /upms/phone/info', { sysUser: { id: '9', userType: 0 }, roleCodes: [], permissions: [] })
+    platform.http.ok('PUT /upms/user/update')
+    login.login()
+    await flushPromises()
+    expect(platform.router.last).toMatchObject({ kind: 'navigateBack', delta: 1 })
+    expect(platform.feedback.toastShowing).toBe(false)
+  })
+
   it('should leave nobody signed in when the client-id update fails, whatever answers later', async () => {
     platform.http.reply('POST /auth/phone/token/sms', { statusCode: 200, data: tokenRecord })
     const profile = platform.http.defer('GET /upms/phone/info')
