@@ -9,6 +9,16 @@ test.describe('signed out', () => {
     await expect(page.getByText('去登录')).toBeVisible()
     await expect(page.getByText('定单管理')).toHaveCount(0)
   })
+
+  test('the message tab invites to log in too', async ({ app, page }) => {
+    await app.open()
+    await page.locator('.app-tabbar').getByText('消息').tap()
+    const centre = page.locator('.app-page[data-route="pages/message/message"]')
+    await expect(centre.getByText('消息中心')).toBeVisible()
+    await expect(centre.getByText('暂无数据')).toHaveCount(0)
+    await centre.getByText('去登录').tap()
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+  })
 })
 
 test.describe('log-in page', () => {

@@ -180,6 +180,12 @@ describe('pages/message/message', () => {
     await page.show()
     expect(wrapper.findAll('.message-row')).toHaveLength(0)
     expect(platform.router.dots[1]).toBe(false)
+    // the way in, not an empty box nor a "mark all read" that only a signed-in user can use
+    expect(wrapper.text()).toContain('登录后可使用更多服务权限')
+    expect(wrapper.text()).not.toContain('暂无数据')
+    expect(wrapper.find('.messages__clear').exists()).toBe(false)
+    await wrapper.findAll('button').find((button) => button.text() === '去登录')!.trigger('click')
+    expect(platform.router.last).toMatchObject({ kind: 'navigateTo', url: '/pages/login/login' })
   })
 
   it('should never render script or event handlers from the content', async () => {
