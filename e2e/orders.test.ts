@@ -130,4 +130,36 @@ test.describe('orders', () => {
     await expect(detail.getByRole('tab', { name: '设计' })).toHaveAttribute('aria-selected', 'true')
     await expect(detail.getByText('方案存档对接')).toBeInViewport()
   })
+
+  test('offline, the order list says it failed to load and shows no total until it loads again', async ({
+    app,
+    page,
+  }) => {
+    await app.open()
+    await app.signIn('13900000001')
+    const home = page.getByText('装修管理', { exact: true })
+    await page.getByText('定单管理', { exact: true }).tap()
+    const list = orderList(page)
+    const total = await shownTotal(list)
+    await page.goBack()
+    await expect(home).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+
+    await page.context().setOffline(true)
+    await page.getByText('定单管理', { exact: true }).tap()
+    const failure = page.locator('.van-dialog', { hasText: '网络连接失败，请检查网络' })
+    await expect(failure).toBeVisible()
+    await failure.getByText('确定', { exact: true }).tap()
+    await expect(failure).toBeHidden()
+    const failed = list.getByText('加载失败，点击重新加载')
+    await expect(failed).toBeVisible()
+    await expect(list.getByText(/合计/)).toHaveCount(0)
+    await expect(list.locator('.order-card')).toHaveCount(0)
+
+    await page.context().setOffline(false)
+    await failed.tap()
+    await expect(list.getByText(`合计${total}单`)).toBeVisible()
+    await expect(list.locator('.order-card').first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
 })

@@ -1,3 +1,4 @@
 import PageDataList from './page-data-list.vue'
+import PageDataTotal from './page-data-total.vue'
 
-export { PageDataList }
+export { PageDataList, PageDataTotal }

@@ -132,6 +132,25 @@ describe('pages/order/order', () => {
     expect(wrapper.find('.uni-empty').exists()).toBe(true)
   })
 
+  it('should say 加载失败 without a total when the list cannot load, and count again once it loads', async () => {
+    const first = platform.http.defer(LIST)
+    const { wrapper, cards } = await openList()
+    // no total is known while the first page is on its way
+    expect(wrapper.text()).not.toContain('合计')
+    first.resolve({ fail: 'network' })
+    await flushPromises()
+    expect(platform.feedback.modals.map((m) => m.content)).toEqual(['网络连接失败，请检查网络'])
+    expect(wrapper.text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('合计')
+    expect(wrapper.find('.uni-empty').exists()).toBe(false)
+
+    answerPage([order('1')], 1)
+    await wrapper.find('.van-list__error-text').trigger('click')
+    await flushPromises()
+    expect(cards()).toHaveLength(1)
+    expect(wrapper.find('.uni-divider').text()).toBe('合计1单')
+  })
+
   it('should filter by source without the chart, and draw a fresh chart on 全部', async () => {
     answerPage([order('1')])
     const opened = await openList()
