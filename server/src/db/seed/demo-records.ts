@@ -626,14 +626,16 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
       createTime: daysAgo(30),
     })
     .execute()
-  const clockIn = (
-    who: { id: string; name: string },
-    days: number,
-    hour: number,
-    attr: string,
-    at?: string,
-    type = '1',
-  ) => ({
+  // Clock-ins fall in working hours: on duty a little before 09:00, off duty a little after 18:00, on the day
+  // `back` days before the latest day of the month whose working day is over at seeding. On the month's
+  // first day before its evening that is the day itself, so the month's charts still have clock-ins.
+  const seededTime = ids.seededAt.slice(11, 16)
+  const yesterday = formatDate(seededAt - 86_400_000)
+  const latestDay = seededTime >= '18:30' || yesterday < monthTexts.begin.slice(0, 10) ? 0 : 1
+  const ON_DUTY = ['08:42', '08:51', '08:55', '08:58']
+  const OFF_DUTY = ['18:02', '18:06', '18:11', '18:20']
+  const dayOf = (back: number) => seededAt - (latestDay + back) * 86_400_000
+  const clockIn = (who: { id: string; name: string }, back: number, attr: string, slot = 0, type = '1') => ({
     id: newId(),
     shopId: ids.shopId,
     userId: who.id,
@@ -645,31 +647,34 @@ export async function seedDemoRecords(db: Kysely<Database>, ids: DemoIds): Promi
     type,
     attr,
     images: '[]',
-    distance: 35 + days,
-    distanceLabel: `${35 + days}m`,
+    distance: 35 + back,
+    distanceLabel: `${35 + back}m`,
     address: '西湖区文三路90号',
     longitude: 120.1307,
     latitude: 30.2771,
-    createTime: at ?? daysAgo(days, hour),
+    createTime: `${formatDate(dayOf(back))} ${(attr === '1' ? ON_DUTY : OFF_DUTY)[(back + slot) % 4]}:00`,
   })
   // The month before: the designer and the installer on and off duty every working day of the rule (no Sundays).
   const monthOfClockIns = Array.from({ length: 28 }, (_, index) => index + 3)
-    .filter((days) => weekdayOf(seededAt - days * 86_400_000) !== 0)
-    .flatMap((days) =>
-      [staff.designer, staff.installer].flatMap((who) => [clockIn(who, days, 9, '1'), clockIn(who, days, 18, '2')]),
+    .filter((back) => weekdayOf(dayOf(back)) !== 0)
+    .flatMap((back) =>
+      [staff.designer, staff.installer].flatMap((who, slot) => [
+        clockIn(who, back, '1', slot),
+        clockIn(who, back, '2', slot),
+      ]),
     )
   await db
     .insertInto('attendance')
     .values([
-      clockIn(staff.designer, 1, 9, '1'),
-      clockIn(staff.designer, 1, 18, '2'),
-      clockIn(staff.installer, 1, 8, '1'),
-      clockIn(staff.admin, 2, 9, '1'),
-      // This month's: the employees' normal and field clock-ins.
-      clockIn(staff.designer, 0, 0, '1', thisMonth(9)),
-      clockIn(staff.designer, 0, 0, '2', thisMonth(1)),
-      clockIn(staff.installer, 0, 0, '1', thisMonth(7), '2'),
-      clockIn(staff.installer, 0, 0, '2', thisMonth(2), '2'),
+      // The latest day: the employees' normal and field clock-ins.
+      clockIn(staff.designer, 0, '1'),
+      clockIn(staff.designer, 0, '2'),
+      clockIn(staff.installer, 0, '1', 1, '2'),
+      clockIn(staff.installer, 0, '2', 1, '2'),
+      clockIn(staff.designer, 1, '1'),
+      clockIn(staff.designer, 1, '2'),
+      clockIn(staff.installer, 1, '1', 1),
+      clockIn(staff.admin, 2, '1', 2),
       ...monthOfClockIns,
     ])
     .execute()

@@ -111,6 +111,28 @@ describe('demo business records', () => {
   })
 })
 
+describe('the demo clock-ins', () => {
+  it.each([
+    ['2026-12-23T15:00:00', true],
+    ['2026-12-23T19:00:00', true],
+    // the month's first morning: its clock-ins lie later that day, so the month's chart has some
+    ['2027-03-01T00:30:00', false],
+  ])('should fall in working hours when seeded at %s', async (at, allPast) => {
+    const fresh = await buildTestApp()
+    fresh.clock.set(at)
+    await seedDemoIfEmpty(fresh.app.db, fresh.clock)
+    const rows = await fresh.app.db.selectFrom('attendance').select(['createTime', 'attr']).execute()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const { createTime, attr } of rows) {
+      const time = createTime.slice(11, 16)
+      if (attr === '1') expect(time >= '08:30' && time < '09:00', `on duty at ${createTime}`).toBe(true)
+      else expect(time > '18:00' && time < '18:30', `off duty at ${createTime}`).toBe(true)
+    }
+    const seeded = at.replace('T', ' ')
+    expect(rows.every((row) => row.createTime <= seeded)).toBe(allPast)
+  })
+})
+
 describe('the month of clock-ins', () => {
   let zoneBefore: string | undefined
   beforeAll(() => {
