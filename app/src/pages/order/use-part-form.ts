@@ -30,6 +30,8 @@ export interface PartFormOptions<L extends string, T extends string> {
   texts?: readonly T[]
   /** The title once the record has loaded; the page's own title stays when absent. */
   loadedTitle?: string
+  /** The title once a stored part has loaded (the page edits it); a form still without one keeps its own. */
+  editTitle?: string
   /** What a successful save does before going back; by default it tells the order list. */
   afterSave?: () => unknown
 }
@@ -81,6 +83,7 @@ export function usePartForm<L extends string, T extends string = never>(options:
       // no part yet: the form stays blank and the save creates it
       if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
         take(fromLoaded(payload as Record<string, unknown>, orderId))
+        if (options.editTitle) setNavigationBarTitle(options.editTitle)
       }
       isReady.value = true
     })

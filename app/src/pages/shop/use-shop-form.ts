@@ -7,10 +7,13 @@ import { stopWithToast, usePageAction } from '@/common/page-action'
 import { PAGE_PATHS } from '@/pages'
 import { hideLoading } from '@/platform/feedback'
 import { chooseLocation } from '@/platform/maps'
-import { navigateBack, redirectTo, type PageQuery } from '@/platform/router'
+import { navigateBack, redirectTo, setNavigationBarTitle, type PageQuery } from '@/platform/router'
 import { isFeePaid, toShopRecord, type ShopRecord } from './shop-record'
 
 export type ShopPicture = 'logoUrl' | 'picUrl' | 'licenseUrl'
+
+/** The owner's edit is titled as one, after the button that opens it. */
+const EDIT_TITLE = '编辑店铺信息'
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
@@ -39,6 +42,7 @@ export function useShopForm() {
       const res = await api.get<ServerShop>(`/upms/shopinfo/${encodeURIComponent(shopId)}`)
       hideLoading()
       state.params = toShopRecord(res.data.data) ?? {}
+      setNavigationBarTitle(EDIT_TITLE)
       state.show = true
     })
   }

@@ -87,7 +87,7 @@ function givePolicy() {
 }
 
 describe('pages/order/add_install', () => {
-  it('should show the five pickers of the record in order, under the title that never changes', async () => {
+  it('should show the five pickers of the record in order, titled as the edit it is', async () => {
     const form = await openForm()
     expect(form.wrapper.findAll('.uni-images__label').map((l) => l.text())).toEqual([
       '现场施工保护',
@@ -98,7 +98,7 @@ describe('pages/order/add_install', () => {
     ])
     expect(gallery(form, '现场施工保护').findAll('[data-test="picture"]')).toHaveLength(1)
     expect(gallery(form, '现场施工保护').find('.uni-images__counter').text()).toBe('1/9')
-    expect(platform.router.titles).toEqual([])
+    expect(platform.router.titles).toEqual(['编辑安装/售后定单'])
     expect(platform.http.callsTo('GET /upms/installorder/getByOrderId/1')).toHaveLength(1)
   })
 
@@ -137,7 +137,6 @@ describe('pages/order/add_install', () => {
     expect(body.afterInstallImg).toEqual([expect.stringMatching(/^https:\/\/bucket\.example\.com\/upload\//)])
     expect(heard).toEqual([EVENTS.updateOrder])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
-    expect(platform.router.titles).toEqual([])
   })
 
   it('should send one PUT and no upload when every list holds URLs only', async () => {
@@ -149,8 +148,9 @@ describe('pages/order/add_install', () => {
     expect(platform.http.callsTo('PUT /upms/installorder')).toHaveLength(1)
   })
 
-  it('should POST a new record when the order has none yet', async () => {
+  it('should POST a new record, under the title of a new one, when the order has none yet', async () => {
     const form = await openForm(null)
+    expect(platform.router.titles).toEqual([])
     platform.http.ok('POST /upms/installorder', 'i9')
     await save(form)
     const [post] = platform.http.callsTo('POST /upms/installorder')

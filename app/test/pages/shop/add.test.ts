@@ -75,6 +75,7 @@ describe('pages/shop/add', () => {
       licenseUrl: '',
     })
     expect(platform.router.last).toMatchObject({ kind: 'redirectTo', route: 'pages/shop/pay', query: { shopId: '77' } })
+    expect(platform.router.titles).toEqual([])
   })
 
   it('should keep the place when the chooser is cancelled and the form when the save is refused', async () => {
@@ -101,6 +102,7 @@ describe('pages/shop/add', () => {
     const loaded = { id: '77', shopName: '好家居', address: 'a', userName: 'b', telNum: 'c', userPay, salePrice: 1 }
     platform.http.ok('GET /upms/shopinfo/77', loaded)
     const wrapper = await showPage({ id: 'other' })
+    expect(platform.router.titles).toEqual(['编辑店铺信息'])
     platform.http.ok('PUT /upms/shopinfo')
     await save(wrapper)
     expect(platform.http.callsTo('PUT /upms/shopinfo')[0]?.data).toMatchObject(loaded)
