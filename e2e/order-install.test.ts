@@ -59,7 +59,7 @@ test.describe('install/after-sale order', () => {
     // the installer fills two lists of the install order and saves them
     await detail.getByText('编辑', { exact: true }).tap()
     await page.locator('.van-action-sheet').getByText('编辑', { exact: true }).tap()
-    await expect(page.getByText('新增安装/售后定单')).toBeVisible()
+    await expect(page.getByText('编辑安装/售后定单')).toBeVisible()
     const form = page.locator('[data-route="pages/order/add_install"]')
     const addTo = async (label: string, name: string) => {
       const list = form.locator('.uni-images', { hasText: label })
