@@ -97,6 +97,30 @@ describe('chart-view request', () => {
     expect(centre.exists() ? centre.text() : null).toBe(title && `${title}4`)
   })
 
+  it.each([
+    ['/upms/saleorder/reportByStatus', true],
+    ['/upms/task/report', true],
+    ['/upms/memo/report', true],
+    [SOURCE, false],
+    ['/upms/attendance/report', false],
+  ])('should colour the slices of %s by status: %s', async (method, byStatus) => {
+    // the same names in both orders: a status keeps its colour wherever it stands, other categories go by turns
+    platform.http.ok(`GET ${method}`, [
+      { name: '已完成', value: 1 },
+      { name: '已推迟', value: 1 },
+    ])
+    platform.http.ok(`GET ${method}`, [
+      { name: '已推迟', value: 1 },
+      { name: '已完成', value: 1 },
+    ])
+    const { wrapper, chart } = await mountChart({ method, type: 'pie' })
+    const fills = () => wrapper.findAll('.pie-chart__svg path').map((path) => path.attributes('fill'))
+    const first = fills()
+    await chart.request()
+    await flushPromises()
+    expect(fills()).toEqual(byStatus ? [...first].reverse() : first)
+  })
+
   it('should toast 暂无统计数据！ and remove a chart drawn before when the answer is empty', async () => {
     answer([{ name: 'A', value: 1 }])
     answer([])

@@ -1,4 +1,5 @@
 // The chart's parameters, the query they make and the answer turned into what the drawing shows: pure rules.
+import { STATUS_REPORTS, statusColour } from '@/common/status-colours'
 import { formatDate } from '@/common/util'
 
 /** The chart's period and member filter, plus whatever a page keeps beside them (such as `nickName`). */
@@ -17,6 +18,8 @@ export type ChartType = 'pie' | 'ring' | 'rose'
 export interface ChartItem {
   name: string
   value: number
+  /** A status's own colour (the same as its tags'); the drawing's series colour without one. */
+  colour?: string
 }
 
 export interface ChartCentre {
@@ -80,6 +83,7 @@ const OTHER_NAME = '其他'
  */
 export function toChartData(answer: unknown, method: string, type: ChartType): PieChartData | null {
   if (!Array.isArray(answer)) return null
+  const byStatus = STATUS_REPORTS.includes(method)
   const items: ChartItem[] = []
   let total = 0
   for (const raw of answer as unknown[]) {
@@ -88,7 +92,8 @@ export function toChartData(answer: unknown, method: string, type: ChartType): P
     const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
     if (typeof count !== 'number' || !Number.isFinite(count)) continue
     const label = text(name) || OTHER_NAME
-    items.push({ name: `${label}(${count})`, value: count })
+    const colour = byStatus ? statusColour(label) : undefined
+    items.push({ name: `${label}(${count})`, value: count, ...(colour ? { colour } : {}) })
     total += count
   }
   // a list of nothing but broken items is a broken answer, not an empty one

@@ -63,20 +63,15 @@ export function toMatterRow(raw: unknown): MatterRow | null {
 
 export const DONE = '3'
 
-export interface StatusLabel {
-  text: string
-  tone: 'blue' | 'red' | 'green'
+const STATUS_LABELS: Record<string, string> = {
+  '0': '未完成',
+  '1': '已推迟',
+  '3': '已完成',
 }
 
-const STATUS_LABELS: Record<string, StatusLabel> = {
-  '0': { text: '未完成', tone: 'blue' },
-  '1': { text: '已推迟', tone: 'red' },
-  '3': { text: '已完成', tone: 'green' },
-}
-
-/** The status shown on the right of a card; null for a status the list does not know. */
-export function statusLabel(status: string): StatusLabel | null {
-  return STATUS_LABELS[status] ?? null
+/** The status shown on the right of a card (coloured by its name); '' for a status the list does not know. */
+export function statusLabel(status: string): string {
+  return STATUS_LABELS[status] ?? ''
 }
 
 /** The list's tabs and the `status` each asks for. */

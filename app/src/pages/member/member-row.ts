@@ -13,10 +13,11 @@ export interface MemberRow {
   [field: string]: unknown
 }
 
-export const JOIN_STATUS: Record<number, { text: string; tone: 'blue' | 'red' | 'green' }> = {
-  0: { text: '待审核', tone: 'blue' },
-  1: { text: '已拒绝', tone: 'red' },
-  2: { text: '已同意', tone: 'green' },
+/** A join request's state as shown (coloured by its name). */
+export const JOIN_STATUS: Record<number, string> = {
+  0: '待审核',
+  1: '已拒绝',
+  2: '已同意',
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))

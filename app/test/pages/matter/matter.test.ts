@@ -58,14 +58,22 @@ interface Opening {
   userType?: number
   roles?: string[]
   records?: unknown[]
+  report?: { name: string; value: number }[]
 }
 
-async function openList({ type = 'task', userId = '7', userType = 1, roles = EMPLOYEE, records = [] }: Opening) {
+async function openList({
+  type = 'task',
+  userId = '7',
+  userType = 1,
+  roles = EMPLOYEE,
+  records = [],
+  report = [{ name: '未完成', value: 1 }],
+}: Opening) {
   const resource = type === 'task' ? 'task' : 'memo'
   signIn(platform, { id: userId, userType, shopId: userType ? '8' : '' }, roles)
   platform.http.replyAlways(`GET /upms/${resource}/report`, {
     statusCode: 200,
-    data: { code: 0, data: [{ name: '未完成', value: 1 }] },
+    data: { code: 0, data: report },
   })
   platform.http.ok(`GET /upms/${resource}/page`, { records, total: records.length })
   const mounted = await mountPage(MatterPage, {
@@ -141,6 +149,33 @@ describe('pages/matter/matter loading', () => {
     expect(sheet.textContent).toContain('相关成员')
     expect([...sheet.querySelectorAll('.uni-cell')].map((cell) => cell.textContent)).toEqual(['小李设计师', '小赵'])
   })
+
+  it.each(['task', 'matter'] as const)(
+    'should give each state of a %s one colour, in the chart as on the cards',
+    async (type) => {
+      const states: [string, string][] = [
+        ['0', '未完成'],
+        ['1', '已推迟'],
+        ['3', '已完成'],
+      ]
+      const opened = await openList({
+        type,
+        userType: type === 'task' ? 1 : 0,
+        records: states.map(([status], at) => task(String(at + 1), { status })),
+        report: states.map(([, name]) => ({ name, value: 1 })),
+      })
+      await vi.waitFor(() => expect(opened.wrapper.findAll('.pie-chart__legend-item')).toHaveLength(3))
+      const swatches = new Map(
+        opened.wrapper
+          .findAll('.pie-chart__legend-item')
+          .map((item) => [item.text().replace(/\(\d+\)$/, ''), item.find('i').element.style.background]),
+      )
+      const tags = opened.cards().map((card) => card.find('.matter-card__status').element as HTMLElement)
+      expect(tags.map((tag) => tag.textContent)).toEqual(['未完成', '已推迟', '已完成'])
+      for (const tag of tags) expect(swatches.get(tag.textContent!)).toBe(tag.style.color)
+      expect(new Set(tags.map((tag) => tag.style.color)).size).toBe(3)
+    },
+  )
 
   it('should show a memo with its reminder time first and no creator tag', async () => {
     const opened = await openList({

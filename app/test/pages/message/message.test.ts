@@ -184,7 +184,10 @@ describe('pages/message/message', () => {
     expect(wrapper.text()).toContain('登录后可使用更多服务权限')
     expect(wrapper.text()).not.toContain('暂无数据')
     expect(wrapper.find('.messages__clear').exists()).toBe(false)
-    await wrapper.findAll('button').find((button) => button.text() === '去登录')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '去登录')!
+      .trigger('click')
     expect(platform.router.last).toMatchObject({ kind: 'navigateTo', url: '/pages/login/login' })
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadDrawing } from '@/components/chart-view/drawing-loader'
 import { flushPromises } from '@vue/test-utils'
 import { $emit } from '@/platform/events'
@@ -304,6 +304,24 @@ describe('pages/order/order', () => {
       expect(wrapper.findAll('.order-card__button').map((b) => b.text())).toEqual(['在线联系', '在线报修', '查看详情'])
       await wrapper.find('.order-card__shop-name').trigger('click')
       expect(platform.router.last).toMatchObject({ route: 'pages/shop/shop', query: { id: '8' } })
+    })
+
+    it('should colour each status alike in the status chart and on the cards', async () => {
+      const statuses = ['待量房', '施工中', '已完成']
+      // this chart answers with the statuses of the cards, not the shared answer of the other tests
+      platform.http.reset()
+      platform.http.replyAlways('GET /upms/saleorder/reportByStatus', {
+        data: { code: 0, msg: '', data: statuses.map((name) => ({ name, value: 1 })) },
+      })
+      answerPage(statuses.map((statusLabel, at) => order(String(at + 1), { statusLabel })))
+      const { wrapper, cards } = await openList({ userType: 0, roles: [] })
+      await vi.waitFor(() => expect(wrapper.findAll('.pie-chart__legend-item')).toHaveLength(3))
+      const swatches = wrapper
+        .findAll('.pie-chart__legend-item i')
+        .map((i) => (i.element as HTMLElement).style.background)
+      const tags = cards().map((card) => (card.find('.order-card__status').element as HTMLElement).style.color)
+      expect(swatches).toEqual(tags)
+      expect(new Set(tags).size).toBe(3)
     })
 
     it.each([
