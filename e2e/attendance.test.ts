@@ -89,6 +89,16 @@ test.describe('the rule', () => {
     await page.getByRole('button', { name: '考勤管理', exact: true }).tap()
     const clockIn = page.locator('.app-page[data-route="pages/attendance/attendance"]')
     await clockIn.getByText('打卡管理', { exact: true }).tap()
+    // the long rule wraps beside it; "打卡记录" keeps to one line
+    const records = clockIn.getByText('打卡记录', { exact: true })
+    await expect(records).toBeVisible()
+    const lines = () =>
+      records.evaluate((element) => {
+        const range = document.createRange()
+        range.selectNodeContents(element)
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+      })
+    await expect.poll(lines).toBe(1)
     await clockIn.locator('.attendance__rule-name').tap()
 
     const form = page.locator('.app-page[data-route="pages/attendance/add"]')
@@ -112,7 +122,12 @@ test.describe('the rule', () => {
     await expect(placeField).toContainText('青枫家居广场')
 
     await form.locator('.uni-field').filter({ hasText: '打卡日期' }).tap()
+    // a chosen day is in the brand colour, that of the sheet's own 确认
+    const confirmButton = page.locator('.week-sheet').getByRole('button', { name: '确认' })
+    const brand = await confirmButton.evaluate((element) => getComputedStyle(element).backgroundColor)
+    await expect(page.locator('.week-sheet__day', { hasText: '一' })).toHaveCSS('background-color', brand)
     await page.locator('.week-sheet__day', { hasText: '日' }).tap()
+    await expect(page.locator('.week-sheet__day', { hasText: '日' })).toHaveCSS('background-color', brand)
     await page.locator('.week-sheet').getByRole('button', { name: '确认' }).tap()
     await form.getByRole('button', { name: '保存' }).tap()
     await expect(form).toHaveCount(0)
