@@ -30,7 +30,9 @@ const RATE = Number(process.env.BENCH_RATE ?? 500)
 const CONNECTIONS = 64
 /** Items per flow in the templates: 48 in all. */
 const FLOW_SIZES = [5, 8, 3, 3, 12, 3, 14]
-const PHOTO = 'https://tarvelo-bench.oss-cn-hangzhou.aliyuncs.com/image/2026/12/24/receipt-0001.jpg'
+// a receipt photo of the built-in store at the servers' public address
+const PUBLIC_URL = 'https://tarvelo-bench.example'
+const PHOTO = `${PUBLIC_URL}/oss/upload/1/2026-12-24/image/receipt-0001.jpg`
 
 // The fill takes minutes; a later run on the same machine reuses it.
 const dataDir = join(tmpdir(), `tarvelo-bench-renovation-${PLANS}`)
@@ -168,7 +170,7 @@ async function main() {
   const authorization = await benchAuthorization(dataDir, seeded.userId, 0)
   const list = scenarios(seeded)
   const servers = await startServers({
-    env: { DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: { DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_URL },
     authorization,
     paths: list.map((scenario) => scenario.request),
   })

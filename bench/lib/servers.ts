@@ -130,6 +130,8 @@ async function serve(): Promise<void> {
   const settings = loadSettings({
     DATA_DIR: process.env.DATA_DIR ?? '',
     DATABASE_URL: process.env.DATABASE_URL ?? '',
+    // the address stored pictures name (they must be of this server's store)
+    PUBLIC_URL: process.env.PUBLIC_URL ?? '',
     LOG_LEVEL: 'warn',
     DEMO: '0',
     // The load generator is one address standing for many clients (unless a bench measures that limit).

@@ -31,6 +31,7 @@ import { createPaymentAdapter } from './services/payment'
 import type { PaymentAdapter } from './services/payment/types'
 import { webPages } from './routes/web-pages'
 import { checkInputOfRoute, inputChecks } from './input-checks'
+import { checkStoredFilesOfRoute } from './stored-file-check'
 import { createSmsSender, type SmsSender } from './services/sms'
 import { PushHub } from './services/push/hub'
 import { Reminders } from './services/reminders'
@@ -156,6 +157,7 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
   app.addHook('preClose', async () => push.close())
   app.addHook('onClose', async () => db.destroy())
   app.addHook('onRoute', checkInputOfRoute)
+  app.addHook('onRoute', checkStoredFilesOfRoute(settings.storage))
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   acceptEmptyJson(app)

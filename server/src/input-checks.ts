@@ -1,5 +1,6 @@
 import type { RouteOptions } from 'fastify'
 import { FINITE_NUMBER_KEYWORD, TEXT_FORMATS } from './schemas/common'
+import { STORED_FILE_KEYWORD } from './stored-file-check'
 
 // Checks every request schema gets without naming them field by field: calendar formats by name, no control
 // characters and no lone UTF-16 surrogates in any text, and only finite numbers. PostgreSQL refuses NUL in text,
@@ -28,8 +29,8 @@ interface KeywordDefinition {
   type?: 'string'
   schemaType: 'boolean'
   before?: string
-  errors: false
-  validate: (enabled: boolean, data: unknown) => boolean
+  errors?: false
+  validate?: (enabled: boolean, data: unknown) => boolean
 }
 
 interface ValidatorWithExtensions {
@@ -66,6 +67,8 @@ export function inputChecks<A extends ValidatorWithExtensions>(ajv: A): A {
     errors: false,
     validate: (enabled, data) => !enabled || isFiniteValue(data),
   })
+  // A mark for the stored-file check that runs after validation (it needs the request); nothing to validate here.
+  ajv.addKeyword({ keyword: STORED_FILE_KEYWORD, schemaType: 'boolean' })
   return ajv
 }
 

@@ -16,7 +16,7 @@ const memo = (fields: Record<string, unknown>) =>
 describe('control characters in text', () => {
   it.each([
     ['a body field', () => memo({ content: '量\u0000尺寸' }), '内容'],
-    ['a field inside a list', () => memo({ picUrls: ['https://oss.example.com/a\u0007.jpg'] }), '图片'],
+    ['a field inside a list', () => memo({ picUrls: ['http://localhost:80/oss/upload/1/a\u0007.jpg'] }), '图片'],
     ['a keyword', () => call(t, { method: 'GET', url: '/upms/memo/page?content=%00', headers }), '搜索内容'],
     [
       'a query field of the log-in',

@@ -124,9 +124,19 @@ export function answers<T extends TSchema>(data: T): { 200: T } {
 
 // ---- Write bodies -------------------------------------------------------------------------------
 
-/** Pictures and voice notes arrive uploaded: URLs only, never a device path. */
+/**
+ * Pictures and voice notes arrive uploaded: URLs of our own storage only, never a device path nor anything else.
+ * `storedFile` marks the texts the server checks against its storage before the handler runs.
+ */
 export const UrlListInput = (title: string, maxItems = 9) =>
-  Type.Array(Type.String({ maxLength: 1024, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://\\S+$', title }), { maxItems, title })
+  Type.Array(Type.String({ maxLength: 1024, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://\\S+$', storedFile: true, title }), {
+    maxItems,
+    title,
+  })
+
+/** One picture: "" for none, else a URL of our own storage. */
+export const StoredFileSchema = (title: string) =>
+  Type.String({ maxLength: 1024, pattern: '^([Hh][Tt][Tt][Pp][Ss]?://\\S+)?$', storedFile: true, title })
 
 /** An amount or coordinate as the app sends it: a finite number, numeric text, or "" for none. */
 export const LooseNumberSchema = (title: string) =>

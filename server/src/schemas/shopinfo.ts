@@ -1,5 +1,12 @@
 import { Type, type Static } from 'typebox'
-import { CostMapSchema, IdSchema, LinkUpBriefSchema, PageQueryProperties, RequiredTextSchema } from './common'
+import {
+  CostMapSchema,
+  IdSchema,
+  LinkUpBriefSchema,
+  PageQueryProperties,
+  RequiredTextSchema,
+  StoredFileSchema,
+} from './common'
 
 /** A shop as nested in orders and listed by the shop search. */
 export const ShopBriefSchema = Type.Object({
@@ -39,10 +46,6 @@ export const ShopSchema = Type.Object({
 /** @public The shop record as the app reads it. */
 export type ShopRecord = Static<typeof ShopSchema>
 
-/** A picture of the shop: "" for none, else an uploaded http(s) URL. */
-const PictureSchema = (title: string) =>
-  Type.String({ maxLength: 1024, pattern: '^([Hh][Tt][Tt][Pp][Ss]?://\\S+)?$', title })
-
 /** The nine fields of the opening form: the only ones a client ever sets. */
 const SHOP_FORM = {
   shopName: RequiredTextSchema('店铺名', 50),
@@ -51,9 +54,9 @@ const SHOP_FORM = {
   latitude: Type.Number({ minimum: -90, maximum: 90, title: '店铺位置的纬度' }),
   userName: RequiredTextSchema('负责人', 50),
   telNum: RequiredTextSchema('联系电话', 30),
-  logoUrl: PictureSchema('店铺logo'),
-  picUrl: PictureSchema('店铺封面'),
-  licenseUrl: PictureSchema('营业执照'),
+  logoUrl: StoredFileSchema('店铺logo'),
+  picUrl: StoredFileSchema('店铺封面'),
+  licenseUrl: StoredFileSchema('营业执照'),
 }
 
 export const ShopRegisterBody = Type.Object({

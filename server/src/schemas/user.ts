@@ -1,18 +1,17 @@
 import { Type, type Static } from 'typebox'
+import { StoredFileSchema } from './common'
 
 /** Longest nickname, in characters; the app's nickname dialog stops at the same length. */
 export const NICK_NAME_MAX_LENGTH = 20
-
-const UrlSchema = (title: string) => Type.String({ maxLength: 1024, pattern: '^(https?://\\S+)?$', title })
 
 /** Only the fields a user may change on himself; everything else in the body is dropped by the validator. */
 export const UpdateUserBody = Type.Object({
   nickName: Type.Optional(
     Type.String({ minLength: 1, maxLength: NICK_NAME_MAX_LENGTH, pattern: '\\S', title: '昵称' }),
   ),
-  avatar: Type.Optional(UrlSchema('头像')),
+  avatar: Type.Optional(StoredFileSchema('头像')),
   idCardNum: Type.Optional(Type.String({ pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])?$', title: '身份证号' })),
-  idCardView: Type.Optional(Type.Array(UrlSchema('身份证照片'), { maxItems: 2, title: '身份证照片' })),
+  idCardView: Type.Optional(Type.Array(StoredFileSchema('身份证照片'), { maxItems: 2, title: '身份证照片' })),
   clientId: Type.Optional(Type.String({ maxLength: 128, title: 'clientId' })),
 })
 

@@ -36,7 +36,7 @@ const clockIn = (body: object, headers = w.employeeA.headers) =>
 const storedClockIns = () => w.db.selectFrom('attendance').selectAll().orderBy('createTime').execute()
 
 const NORMAL = { type: '1', attr: '1', images: [], address: '西湖区文三路90号', ...north(100) }
-const FIELD = { ...NORMAL, type: '2', images: ['https://files.example/a.jpg'], ...north(5000) }
+const FIELD = { ...NORMAL, type: '2', images: ['http://localhost:80/oss/upload/1/a.jpg'], ...north(5000) }
 
 describe('the clock-in rule', () => {
   beforeEach(async () => {
@@ -105,7 +105,7 @@ describe('clocking in', () => {
       distance: 1,
       distanceLabel: '1m',
       createTime: '2020-01-01 00:00:00',
-      images: ['https://files.example/dropped.jpg'],
+      images: ['http://localhost:80/oss/upload/1/dropped.jpg'],
     }
     expectData(await clockIn(forged))
     const [row] = await storedClockIns()
@@ -161,7 +161,16 @@ describe('clocking in', () => {
     ['an over-long address', { address: '路'.repeat(256) }, /当前位置/],
     ['field duty without photos', { ...FIELD, images: [] }, '外勤打卡需要上传照片'],
     ['field duty with a local path', { ...FIELD, images: ['wxfile://tmp/a.jpg'] }, /照片/],
-    ['a tenth photo', { ...FIELD, images: Array.from({ length: 10 }, (_, i) => `https://f.example/${i}.jpg`) }, /照片/],
+    [
+      'field duty with a photo from elsewhere',
+      { ...FIELD, images: ['https://pics.example.net/a.jpg'] },
+      /照片只能使用/,
+    ],
+    [
+      'a tenth photo',
+      { ...FIELD, images: Array.from({ length: 10 }, (_, i) => `http://localhost:80/oss/upload/1/${i}.jpg`) },
+      /照片/,
+    ],
   ])('should refuse %s with nothing stored', async (_, change, msg) => {
     expectFailure(await clockIn({ ...NORMAL, ...change }), 400, msg)
     expect(await storedClockIns()).toHaveLength(0)

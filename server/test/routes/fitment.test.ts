@@ -44,7 +44,9 @@ describe('POST /upms/fitmentplan with fitmentList', () => {
     const list = [
       // What the app sends back: the whole loaded item, with its old id and the template's empty planId.
       { ...item('全屋水电施工', { budget: 3000, actual: '2888.5' }), id: '1', planId: '', createTime: 'x' },
-      item('暖通设备安装布局', { backImg: ['https://oss.example.com/a.jpg', 'http://oss.example.com/b.jpg'] }),
+      item('暖通设备安装布局', {
+        backImg: ['http://localhost:80/oss/upload/1/a.jpg', 'http://localhost:80/oss/upload/1/b.jpg'],
+      }),
       item('开关插座升级', { budget: '500', status: 1 }),
     ]
     expect(expectData(await post({ planId, fitmentList: list }))).toBe(planId)
@@ -58,7 +60,7 @@ describe('POST /upms/fitmentplan with fitmentList', () => {
         title: '暖通设备安装布局',
         budget: '',
         actual: '',
-        backImg: ['https://oss.example.com/a.jpg', 'http://oss.example.com/b.jpg'],
+        backImg: ['http://localhost:80/oss/upload/1/a.jpg', 'http://localhost:80/oss/upload/1/b.jpg'],
       },
       { planId, flow: 3, title: '开关插座升级', budget: 500, actual: '', backImg: [], status: 1 },
     ])
@@ -165,7 +167,7 @@ describe('bad input', () => {
 
   const good = () => item('新项目', { budget: '1' })
   const flow = (...list: object[]) => ({ planId, fitmentList: list })
-  const tooManyPhotos = Array.from({ length: 10 }, (_, i) => `https://oss.example.com/${i}.jpg`)
+  const tooManyPhotos = Array.from({ length: 10 }, (_, i) => `http://localhost:80/oss/upload/1/${i}.jpg`)
 
   it.each<[string, () => object]>([
     ['no plan id with items', () => ({ planId: '', fitmentList: [good()] })],

@@ -54,8 +54,8 @@ describe('POST /upms/linkup', () => {
       await post(
         newRecord(5, r.customerA, {
           content: '  回访老客户 ',
-          picUrls: ['https://files.example/a.jpg'],
-          soundUrl: ['http://files.example/a.mp3'],
+          picUrls: ['http://localhost:80/oss/upload/1/a.jpg'],
+          soundUrl: ['http://localhost:80/oss/upload/1/a.mp3'],
           jsonObject: { label: '全屋定制', cost1: '1200.5', cost2: '', cost3: 0, groupNumber: '9', extra: 'x' },
           createId: w.managerB.id,
           createName: '冒名',
@@ -72,8 +72,8 @@ describe('POST /upms/linkup', () => {
       linkType: types[5],
       unionId: r.customerA,
       content: '回访老客户',
-      picUrls: ['https://files.example/a.jpg'],
-      soundUrl: ['http://files.example/a.mp3'],
+      picUrls: ['http://localhost:80/oss/upload/1/a.jpg'],
+      soundUrl: ['http://localhost:80/oss/upload/1/a.mp3'],
       remindTime: '',
       relationId: [],
       source: 0,
@@ -146,7 +146,7 @@ describe('POST /upms/linkup', () => {
     expect(await countRecords()).toBe(before)
   })
 
-  const pictures = (n: number) => Array.from({ length: n }, (_, i) => `https://files.example/${i}.jpg`)
+  const pictures = (n: number) => Array.from({ length: n }, (_, i) => `http://localhost:80/oss/upload/1/${i}.jpg`)
 
   it.each([
     ['no description', { content: '' }, '请输入描述信息'],
@@ -212,10 +212,12 @@ describe('PUT and DELETE /upms/linkup', () => {
       createId: w.employeeA.id,
       jsonObject: { label: '新项目', cost1: 200, cost2: 0, cost3: 0 },
     })
-    const partial = expectData(await put({ id, picUrls: ['https://files.example/p.jpg'] }, w.employeeA.headers))
+    const partial = expectData(
+      await put({ id, picUrls: ['http://localhost:80/oss/upload/1/p.jpg'] }, w.employeeA.headers),
+    )
     expect(partial).toMatchObject({
       content: '改过的',
-      picUrls: ['https://files.example/p.jpg'],
+      picUrls: ['http://localhost:80/oss/upload/1/p.jpg'],
       jsonObject: updated.jsonObject,
     })
   })

@@ -16,8 +16,8 @@ beforeAll(async () => {
   w = await buildWorld(t)
 })
 
-const PIC = (n: number) => `https://files.example/pic/${n}.jpg`
-const SOUND = (n: number) => `https://files.example/sound/${n}.mp3`
+const PIC = (n: number) => `http://localhost:80/oss/upload/1/pic/${n}.jpg`
+const SOUND = (n: number) => `http://localhost:80/oss/upload/1/sound/${n}.mp3`
 
 interface Staff {
   saleUserId?: string

@@ -1017,7 +1017,7 @@ const SHOP_WRITES: Record<string, WriteCase> = {
       userId: w.managerA.id,
       type: '2',
       attr: '1',
-      images: ['https://files.example/a.jpg'],
+      images: ['http://localhost:80/oss/upload/1/a.jpg'],
       address: '甲店',
       latitude: 30.2,
       longitude: 120.1,
@@ -1250,7 +1250,7 @@ const PAYMENTS_WRITE = {
   ...sameForEveryRole({ anonymous: 401, personal: 403, employeeA: 403, managerA: 200, managerB: 404 }),
   sells: { anonymous: 401, personal: 403, employeeA: 200, managerA: 200, managerB: 404 },
 }
-const PICTURE = 'https://files.example/part.jpg'
+const PICTURE = 'http://localhost:80/oss/upload/1/part.jpg'
 
 const PART_CALLS: Record<string, PartCase> = {
   'GET /upms/designorder/getByOrderId/{id}': [

@@ -347,7 +347,7 @@ describe('bad input', () => {
     expectFailure(response, status, /[\u4e00-\u9fa5]/)
   })
 
-  const urls = (count: number) => Array.from({ length: count }, (_, i) => `https://files.example/${i}.jpg`)
+  const urls = (count: number) => Array.from({ length: count }, (_, i) => `http://localhost:80/oss/upload/1/${i}.jpg`)
   it.each([
     ['empty content', { content: '' }, '内容不能为空'],
     ['blank content', { content: '   ' }, '内容'],

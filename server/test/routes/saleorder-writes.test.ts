@@ -107,7 +107,7 @@ describe('POST /upms/saleorder (create)', () => {
         totalAmount: '150000.5',
         earnestMoney: '2000',
         checkIn: '2027-05-01',
-        signPhoneImg: ['https://files.example/contract.jpg'],
+        signPhoneImg: ['http://localhost:80/oss/upload/1/contract.jpg'],
         shareUserPhones: ['13900000001', '13900000002'],
         permanent: { boys: '1', girls: '', olds: '2', pets: '' },
         // Sent back by a careless client: all of these are the server's.
@@ -141,7 +141,7 @@ describe('POST /upms/saleorder (create)', () => {
       totalAmount: 150000.5,
       earnestMoney: 2000,
       checkIn: '2027-05-01',
-      signPhoneImg: ['https://files.example/contract.jpg'],
+      signPhoneImg: ['http://localhost:80/oss/upload/1/contract.jpg'],
       shareUserPhones: ['13900000001', '13900000002'],
       permanent: { boys: '1', girls: '', olds: '2', pets: '' },
       sourceLabel: item('customer_source').label,
@@ -363,7 +363,7 @@ describe('POST /upms/saleorder refuses and writes nothing', () => {
     [
       'ten pictures',
       () => w.managerA,
-      () => formBody({ signPhoneImg: Array(10).fill('https://files.example/a.jpg') }),
+      () => formBody({ signPhoneImg: Array(10).fill('http://localhost:80/oss/upload/1/a.jpg') }),
       400,
       '签约存档最多9项',
     ],
@@ -656,7 +656,10 @@ describe('POST /upms/designorder and /upms/installorder', () => {
       await post(w.employeeA, '/upms/installorder', { saleOrderId: id, protectImg: [] }),
     )
     expectFailure(
-      await post(w.employeeA, '/upms/installorder', { saleOrderId: id, installImg: ['https://files.example/a.jpg'] }),
+      await post(w.employeeA, '/upms/installorder', {
+        saleOrderId: id,
+        installImg: ['http://localhost:80/oss/upload/1/a.jpg'],
+      }),
       409,
     )
     expect(expectData(await read(id))).toMatchObject({

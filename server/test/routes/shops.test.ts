@@ -24,7 +24,7 @@ const FORM = {
   userName: '新店长',
   telNum: '13900000000',
   logoUrl: '',
-  picUrl: 'https://cdn.example.com/pic.png',
+  picUrl: 'http://localhost:80/oss/upload/1/pic.png',
   licenseUrl: '',
 }
 

@@ -129,7 +129,7 @@ describe('customer source, referrer and type', () => {
 })
 
 describe('bad upkeep input is refused with a message and stores nothing', () => {
-  const urls = (count: number) => Array.from({ length: count }, (_, i) => `https://files.example/${i}.jpg`)
+  const urls = (count: number) => Array.from({ length: count }, (_, i) => `http://localhost:80/oss/upload/1/${i}.jpg`)
   const keep = () => ({ name: '渠道', phone: '13512345678', keepType: item('keep_type', 0), type: '公司' })
   const estate = { id: '', name: '物业', phone: '13512345678', estate: '某物业' }
   const tower = (fields: Record<string, unknown> = {}) => ({

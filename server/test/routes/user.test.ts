@@ -19,16 +19,18 @@ describe('PUT /upms/user/update', () => {
     const headers = await signIn(t, '13900000001')
     expectData(await update(headers, { clientId: 'device-1' }))
     expectData(await update(headers, { nickName: ' 陈女士家 ' }))
-    expectData(await update(headers, { avatar: 'https://oss.example.com/a.png' }))
+    expectData(await update(headers, { avatar: 'http://localhost:80/oss/upload/1/a.png' }))
     expectData(await update(headers, { idCardNum: '11010119900307123x' }))
     expectData(
-      await update(headers, { idCardView: ['https://oss.example.com/1.png', 'https://oss.example.com/2.png'] }),
+      await update(headers, {
+        idCardView: ['http://localhost:80/oss/upload/1/1.png', 'http://localhost:80/oss/upload/1/2.png'],
+      }),
     )
     expect(await me(headers)).toMatchObject({
       nickName: '陈女士家',
-      avatar: 'https://oss.example.com/a.png',
+      avatar: 'http://localhost:80/oss/upload/1/a.png',
       idCardNum: '11010119900307123X',
-      idCardView: ['https://oss.example.com/1.png', 'https://oss.example.com/2.png'],
+      idCardView: ['http://localhost:80/oss/upload/1/1.png', 'http://localhost:80/oss/upload/1/2.png'],
     })
     const stored = expectData(await update(headers, { idCardView: [] }))
     expect(stored, 'the update answers the stored record').toEqual(await me(headers))
@@ -76,7 +78,16 @@ describe('PUT /upms/user/update', () => {
     [{ nickName: '名'.repeat(21) }, '昵称不能超过20个字'],
     [{ avatar: 'javascript:alert(1)' }, '头像格式不正确'],
     [{ idCardNum: '12345' }, '身份证号格式不正确'],
-    [{ idCardView: ['https://a/1', 'https://a/2', 'https://a/3'] }, '身份证照片最多2项'],
+    [
+      {
+        idCardView: [
+          'http://localhost:80/oss/upload/1/1',
+          'http://localhost:80/oss/upload/1/2',
+          'http://localhost:80/oss/upload/1/3',
+        ],
+      },
+      '身份证照片最多2项',
+    ],
     [{ idCardView: [42] }, '身份证照片格式不正确'],
   ])('should refuse %j', async (payload, msg) => {
     expectFailure(await update(await signIn(t, '13900000001'), payload), 400, msg)
