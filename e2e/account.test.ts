@@ -55,6 +55,18 @@ test.describe('my page, profile and settings of a new user', () => {
     await page.reload()
     await expect(page.getByText('小周')).toBeVisible()
     await expect(page.locator(`img[src^="${server.origin}/oss/"]`)).toHaveCount(3)
+
+    // The card pictures are private: shown through signed addresses, refused at their plain one.
+    const cards = page.locator('[data-route="pages/user/profile"] .uni-images [data-test=picture] img')
+    await expect(cards).toHaveCount(2)
+    for (const card of await cards.all()) {
+      await expect(card).toHaveAttribute('data-entry', /\?OSSAccessKeyId=.*&Signature=/)
+      await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    }
+    const signed = (await cards.first().getAttribute('data-entry'))!
+    expect((await fetch(signed)).status).toBe(200)
+    expect((await fetch(signed.split('?')[0]!)).status).toBe(403)
+    expect((await fetch(avatarUrl!)).status).toBe(200)
   })
 
   test('the picture viewer shows the avatar and the card pictures full screen', async ({ app, page }, testInfo) => {

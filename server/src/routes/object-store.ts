@@ -1,21 +1,24 @@
 import { createReadStream } from 'node:fs'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { AppError, badRequest, conflict, notFound } from '../errors'
+import { AppError, badRequest, conflict, forbidden, notFound } from '../errors'
+import { isPrivateObject } from '../repos/private-objects'
 import { parseByteRange } from '../services/storage/byte-range'
 import { chooseContentType } from '../services/storage/content-type'
 import { createFileStore, StoreError, type FileStore } from '../services/storage/file-store'
 import { isSafeObjectKey } from '../services/storage/object-key'
 import { checkPostObject } from '../services/storage/post-object'
 import type { LocalStorageSettings } from '../services/storage/settings'
+import { isReadSigned } from '../services/storage/stored-files'
 
 const MAX_FORM_FIELDS = 50
 const MAX_FIELD_BYTES = 16 * 1024
 // Temp files older than this at start belong to no upload still running.
 const STALE_TEMP_MS = 60 * 60 * 1000
 
-// Objects are public to read, as in a public-read bucket; this stops an uploaded page or drawing
-// from running script on the server's origin when opened directly.
+// Objects are public to read, as in a public-read bucket, except those a private field names (identity cards,
+// business licences): they need a signed read URL that has not expired. The headers stop an uploaded page or
+// drawing from running script on the server's origin when opened directly.
 const SERVE_HEADERS = {
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; sandbox",
@@ -47,28 +50,34 @@ export const objectStoreRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/oss', (request, reply) => acceptUpload(request, reply, store, storage, app.clock.now()))
 
-  app.get<{ Params: { '*': string } }>('/oss/*', async (request, reply) => {
-    const key = request.params['*']
-    if (!isSafeObjectKey(key)) throw badRequest('文件路径不合法')
-    const object = await store.open(key)
-    if (!object) throw notFound('文件不存在')
-    const range = parseByteRange(request.headers.range, object.size)
-    if (range === 'unsatisfiable') {
-      reply.header('content-range', `bytes */${object.size}`)
-      throw new AppError(416, '请求的文件范围无效')
-    }
-    reply.headers({
-      ...SERVE_HEADERS,
-      'content-type': object.contentType,
-      'last-modified': object.modified.toUTCString(),
-    })
-    if (!range) return reply.header('content-length', object.size).send(createReadStream(object.path))
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${object.size}`)
-      .header('content-length', range.end - range.start + 1)
-      .send(createReadStream(object.path, range))
-  })
+  app.get<{ Params: { '*': string }; Querystring: Record<string, string | undefined> }>(
+    '/oss/*',
+    async (request, reply) => {
+      const key = request.params['*']
+      if (!isSafeObjectKey(key)) throw badRequest('文件路径不合法')
+      const isPrivate = await isPrivateObject(app.db, key)
+      if (isPrivate && !isReadSigned(key, request.query, storage, app.clock.now())) throw forbidden('无权查看该文件')
+      const object = await store.open(key)
+      if (!object) throw notFound('文件不存在')
+      const range = parseByteRange(request.headers.range, object.size)
+      if (range === 'unsatisfiable') {
+        reply.header('content-range', `bytes */${object.size}`)
+        throw new AppError(416, '请求的文件范围无效')
+      }
+      reply.headers({
+        ...SERVE_HEADERS,
+        ...(isPrivate ? { 'cache-control': 'private' } : {}),
+        'content-type': object.contentType,
+        'last-modified': object.modified.toUTCString(),
+      })
+      if (!range) return reply.header('content-length', object.size).send(createReadStream(object.path))
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${object.size}`)
+        .header('content-length', range.end - range.start + 1)
+        .send(createReadStream(object.path, range))
+    },
+  )
 }
 
 // The form's text fields come first and the file last, as the storage service requires, so the

@@ -9,6 +9,7 @@ import { answers, EmptyData } from '../schemas/common'
 import { ProfileQuery, SendCodeBody } from '../schemas/phone'
 import { ProfileSchema } from '../schemas/user'
 import { profileFor } from '../services/profile'
+import { privateReader } from '../services/storage/stored-files'
 
 export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app
@@ -42,7 +43,7 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await setSessionUserType(db, caller.sessionId, userType)
       if (user.userType !== userType) await setUserType(db, clock, user.id, userType)
-      return profileFor(db, { ...user, userType }, userType)
+      return profileFor(db, { ...user, userType }, userType, privateReader(app.settings.storage, clock.now()))
     },
   )
 

@@ -12,6 +12,9 @@ import { searchShops } from '../repos/shop-briefs'
 import { deleteShop, findShopById, findShopPayState, isFeeCurrent, registerShop, updateShopForm } from '../repos/shops'
 import { orAbsent } from '../repos/json-columns'
 import { findRoleByCode } from '../repos/users'
+import { markPrivateObjects } from '../repos/private-objects'
+import { ownObjectKeysOf, privateReader } from '../services/storage/stored-files'
+import type { StorageSettings } from '../services/storage/settings'
 import { trimmedTexts } from './crud'
 import { answers, EmptyData, IdParams, PageSchema } from '../schemas/common'
 import {
@@ -25,13 +28,23 @@ import {
 
 const SHOP_NOT_FOUND = '店铺不存在或已删除'
 
-/** The shop as the app reads it; `userPay.isPay` is 1 only while the paid period runs. */
-async function presentShop(db: Db, clock: Clock, shop: ShopInfoTable, caller: Caller): Promise<ShopRecord> {
+/**
+ * The shop as the app reads it; `userPay.isPay` is 1 only while the paid period runs. The business licence is
+ * private: its readers get a signed read URL that expires.
+ */
+async function presentShop(
+  db: Db,
+  clock: Clock,
+  storage: StorageSettings,
+  shop: ShopInfoTable,
+  caller: Caller,
+): Promise<ShopRecord> {
   const pay = await findShopPayState(db, shop.id)
   // The shop's own follow-up records (company activities) are its members' business only.
   const followUps = mayReadShopRecord(caller, { shopId: shop.id }) ? await followUpsFor(db, [shop.id]) : undefined
   return {
     ...shop,
+    licenseUrl: privateReader(storage, clock.now())(shop.licenseUrl),
     longitude: orAbsent(shop.longitude),
     latitude: orAbsent(shop.latitude),
     salePrice: orAbsent(shop.salePrice),
@@ -74,7 +87,7 @@ export const shopInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/upms/shopinfo/:id', { schema: { params: IdParams, response: answers(ShopSchema) } }, async (request) => {
     const shop = await findShopById(db, request.params.id)
     if (!shop) throw notFound(SHOP_NOT_FOUND)
-    return presentShop(db, clock, shop, request.caller)
+    return presentShop(db, clock, app.settings.storage, shop, request.caller)
   })
 
   // The applicant owns the new shop and manages it at once; the shop edition opens once the fee is paid.
@@ -84,6 +97,11 @@ export const shopInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = request.caller
       const managerRole = await findRoleByCode(db, SHOP_MANAGER_ROLE)
+      await markPrivateObjects(
+        db,
+        clock,
+        ownObjectKeysOf([request.body.licenseUrl ?? ''], app.settings.storage, caller.id),
+      )
       return db.transaction().execute(async (trx) => {
         // Read again inside the write: two taps of "保存" must not open two shops.
         const user = await trx.selectFrom('sys_user').select('shopId').where('id', '=', caller.id).executeTakeFirst()
@@ -97,10 +115,15 @@ export const shopInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/upms/shopinfo', { schema: { body: ShopUpdateBody, response: answers(ShopSchema) } }, async (request) => {
     const { id, ...change } = request.body
     await ownedShop(request.caller, id)
+    await markPrivateObjects(
+      db,
+      clock,
+      ownObjectKeysOf([change.licenseUrl ?? ''], app.settings.storage, request.caller.id),
+    )
     await updateShopForm(db, clock, id, trimmedTexts(change))
     const shop = await findShopById(db, id)
     if (!shop) throw notFound(SHOP_NOT_FOUND)
-    return presentShop(db, clock, shop, request.caller)
+    return presentShop(db, clock, app.settings.storage, shop, request.caller)
   })
 
   app.delete('/upms/shopinfo/:id', { schema: { params: IdParams, response: answers(EmptyData) } }, async (request) => {

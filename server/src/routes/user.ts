@@ -7,6 +7,8 @@ import { answers, IdParams } from '../schemas/common'
 import { OtherUserSchema, UpdateUserBody, UserInfoSchema } from '../schemas/user'
 import { ownUserRecordFor } from '../services/profile'
 import { registerPushClient } from '../services/push/clients'
+import { markPrivateObjects } from '../repos/private-objects'
+import { ownObjectKeysOf, privateReader } from '../services/storage/stored-files'
 
 const USER_NOT_FOUND = '用户不存在'
 
@@ -26,12 +28,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (idCardNum !== undefined) change.idCardNum = idCardNum.toUpperCase()
       if (idCardView !== undefined) change.idCardView = JSON.stringify(idCardView)
       if (clientId !== undefined) change.clientId = clientId
+      // identity-card photos are read only by their owner, through signed URLs, from before they are stored
+      if (idCardView) await markPrivateObjects(db, clock, ownObjectKeysOf(idCardView, app.settings.storage, caller.id))
       await updateUser(db, clock, caller.id, change)
       // The device registers for push; an empty id (a device without push) registers nothing.
       if (clientId) await registerPushClient(db, clock, caller.id, clientId)
       const user = await findUserById(db, caller.id)
       if (!user) throw unauthorized()
-      return ownUserRecordFor(db, user, caller.userType)
+      return ownUserRecordFor(db, user, caller.userType, privateReader(app.settings.storage, clock.now()))
     },
   )
 

@@ -30,7 +30,11 @@ describe('PUT /upms/user/update', () => {
       nickName: '陈女士家',
       avatar: 'http://localhost:80/oss/upload/1/a.png',
       idCardNum: '11010119900307123X',
-      idCardView: ['http://localhost:80/oss/upload/1/1.png', 'http://localhost:80/oss/upload/1/2.png'],
+      // private: the owner reads them through signed URLs
+      idCardView: [
+        expect.stringMatching(/^http:\/\/localhost:80\/oss\/upload\/1\/1\.png\?OSSAccessKeyId=.+&Signature=/),
+        expect.stringMatching(/^http:\/\/localhost:80\/oss\/upload\/1\/2\.png\?OSSAccessKeyId=.+&Signature=/),
+      ],
     })
     const stored = expectData(await update(headers, { idCardView: [] }))
     expect(stored, 'the update answers the stored record').toEqual(await me(headers))

@@ -182,6 +182,12 @@ export interface PushEventTable {
   createTime: string
 }
 
+/** An object of the built-in store or the bucket that a private field names: read only through a signed URL. */
+export interface PrivateObjectTable {
+  objectKey: string
+  createTime: string
+}
+
 export interface AccountTables {
   sys_user: UserTable
   sys_role: RoleTable
@@ -197,4 +203,5 @@ export interface AccountTables {
   appinfo: AppInfoTable
   push_client: PushClientTable
   push_event: PushEventTable
+  private_object: PrivateObjectTable
 }

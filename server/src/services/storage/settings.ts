@@ -21,6 +21,8 @@ export interface LocalStorageSettings extends CommonStorageSettings {
 /** Uploads go straight to a real bucket; the server only signs policies for it. */
 export interface BucketStorageSettings extends CommonStorageSettings {
   mode: 'bucket'
+  /** The bucket's name, which its read signatures name. */
+  bucket: string
   host: string
 }
 
@@ -74,7 +76,7 @@ export function readStorageSettings(env: Env, dataDir: string, problems: string[
     if (!accessKeyId || !accessKeySecret) {
       problems.push('OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET must be set for the bucket')
     }
-    return { mode: 'bucket', host: `https://${bucket}.${endpoint}`, accessKeyId, accessKeySecret, ...common }
+    return { mode: 'bucket', bucket, host: `https://${bucket}.${endpoint}`, accessKeyId, accessKeySecret, ...common }
   }
 
   return {
