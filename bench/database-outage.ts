@@ -104,7 +104,7 @@ async function startServer(databaseUrl: string, dataDir: string, workerId: numbe
   for (let tries = 0; tries < 1200; tries++) {
     if (child.exitCode !== null) throw new Error(`server process exited with ${child.exitCode}`)
     try {
-      if ((await fetch(`${server.origin}/readyz`)).ok) return server
+      if ((await fetch(`${server.origin}/healthz`)).ok) return server
     } catch {
       // not listening yet
     }
