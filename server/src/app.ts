@@ -109,6 +109,8 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
     keepAliveTimeout: settings.timeouts.keepAliveMs,
     http: {
       headersTimeout: settings.timeouts.headersMs,
+      // Given here too: Node checks the headers' time-out against its own default (300 s) at creation.
+      requestTimeout: settings.timeouts.requestMs,
       // Node checks the two time-outs above only this often (30 s by default).
       connectionsCheckingInterval: Math.min(
         30_000,

@@ -73,7 +73,14 @@ describe('connection limits', () => {
   ])(
     'should refuse connections beyond the limit $limit at once and go on serving',
     async ({ env, held, admitted, otherClient }) => {
-      const t = await buildTestApp(env)
+      // The held connections must outlast a slow start on a loaded machine: no time-out may end them meanwhile.
+      const t = await buildTestApp({
+        REQUEST_TIMEOUT: '3600',
+        HEADERS_TIMEOUT: '600',
+        IDLE_TIMEOUT: '3600',
+        BODY_TIMEOUT: '3600',
+        ...env,
+      })
       await t.app.listen({ host: '127.0.0.1', port: 0 })
       const port = (t.app.server.address() as AddressInfo).port
       const slow = await holdSlowConnections(port, held)
