@@ -255,17 +255,18 @@ function answerError(this: FastifyInstance, error: FastifyError, request: Fastif
   if (error.validation) {
     return reply.status(400).send(failureEnvelope(validationMessage(error.validation, error.validationContext)))
   }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    const msg = TRANSPORT_MESSAGES[error.code] ?? '请求无效'
+    return reply.status(status).send(failureEnvelope(msg))
+  }
+  // The database or the disk under the server, not our code (a client that went away is a 4xx above).
   const failure = outsideFailure(error)
   if (failure) {
     const answer = FAILURE_ANSWERS[failure]
     this.readiness.noteFailure(failure)
     request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, answer.log)
     return reply.status(answer.status).send(failureEnvelope(answer.msg))
-  }
-  const status = error.statusCode ?? 500
-  if (status >= 400 && status < 500) {
-    const msg = TRANSPORT_MESSAGES[error.code] ?? '请求无效'
-    return reply.status(status).send(failureEnvelope(msg))
   }
   request.log.error(
     { err: error, method: request.method, path: request.url.split('?')[0], params: request.params },
