@@ -133,14 +133,16 @@ const canMount =
   spawnSync('unshare', ['-rm', 'sh', '-c', 'mount -t tmpfs -o size=64k tmpfs /mnt'], { timeout: 10_000 }).status === 0
 
 describe.runIf(canMount)('a full disk under the SQLite file', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-full-'))
+  let dataDir = ''
   let server: ChildProcess | undefined
   afterAll(() => {
     server?.kill('SIGKILL')
-    rmSync(dataDir, { recursive: true, force: true })
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('should answer 507 with the real cause logged, stay up, and keep every acknowledged write once freed', async () => {
+    // Made here, not when the file is collected: a skipped block would leave it behind.
+    dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-full-'))
     server = spawn(
       'unshare',
       [
