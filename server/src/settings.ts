@@ -34,6 +34,8 @@ export interface Settings {
   /** Lifetimes in seconds. */
   accessTokenTtl: number
   refreshTokenTtl: number
+  /** Seconds a spent refresh token still answers the pair it was exchanged for (a retry, a second tab). */
+  refreshGraceSeconds: number
   /** Seeds the demo shop on an empty database. */
   demo: boolean
   /** Built app served under /app/ when the folder exists. */
@@ -266,6 +268,7 @@ export function loadSettings(env: Env = process.env): Settings {
     oauthClientSecret: text('OAUTH_CLIENT_SECRET', 'app'),
     accessTokenTtl: integer('ACCESS_TOKEN_TTL', 12 * 3600, 1, 365 * 24 * 3600),
     refreshTokenTtl: integer('REFRESH_TOKEN_TTL', 30 * 24 * 3600, 60, 3 * 365 * 24 * 3600),
+    refreshGraceSeconds: integer('REFRESH_GRACE_SECONDS', 10, 0, 60),
     demo: flag('DEMO', true),
     appDist: path('APP_DIST', resolve(repoRoot, 'app', 'dist')),
     logLevel: logLevel as Settings['logLevel'],

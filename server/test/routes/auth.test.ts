@@ -9,6 +9,7 @@ import {
   signInTokens,
   type TestApp,
 } from '../helper'
+import { renewSession } from '../../src/auth/tokens'
 
 const t = await buildTestApp({ ACCESS_TOKEN_TTL: '3600', REFRESH_TOKEN_TTL: '86400' })
 
@@ -225,6 +226,45 @@ describe('tokens', () => {
     expectFailure(await refreshGrant(third.refresh_token), 401)
     // Another log-in of the same user is another session and lives on.
     expectData(await profile(t, { authorization: `bearer ${other.access_token}` }))
+  })
+
+  it('should answer one new pair to simultaneous refreshes of one token, whichever server process takes them', async () => {
+    const first = await signInTokens(t, '13600000025')
+    const otherProcess = t.openDb()
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          i % 2 === 0
+            ? refreshGrant(first.refresh_token).then((res) => res.json())
+            : renewSession(otherProcess, t.clock, t.settings, first.refresh_token),
+        ),
+      )
+      const pairs = new Set(answers.map((answer) => `${answer?.access_token}/${answer?.refresh_token}`))
+      expect(pairs.size).toBe(1)
+      const [pair] = answers
+      expect(pair).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String) })
+      expectData(await profile(t, { authorization: `bearer ${pair!.access_token}` }))
+      // the new pair is sealed, never kept in the clear
+      const spent = JSON.stringify(await t.app.db.selectFrom('spent_refresh_token').selectAll().execute())
+      expect(spent).not.toContain(pair!.access_token)
+      expect(spent).not.toContain(pair!.refresh_token)
+      // and it renews on as usual
+      expect((await refreshGrant(pair!.refresh_token)).json()).toMatchObject({ code: 0 })
+    } finally {
+      await otherProcess.destroy()
+    }
+  })
+
+  it('should end the whole session when a spent refresh token comes back after the grace window', async () => {
+    const first = await signInTokens(t, '13600000026')
+    const second = (await refreshGrant(first.refresh_token)).json()
+    t.clock.advance(2_000)
+    expect((await refreshGrant(first.refresh_token)).json()).toMatchObject({ access_token: second.access_token })
+
+    t.clock.advance(t.settings.refreshGraceSeconds * 1000)
+    expectFailure(await refreshGrant(first.refresh_token), 401)
+    expectFailure(await profile(t, { authorization: `bearer ${second.access_token}` }), 401)
+    expectFailure(await refreshGrant(second.refresh_token), 401)
   })
 
   it('should store tokens only as hashes', async () => {

@@ -118,6 +118,12 @@ export interface SpentRefreshTokenTable {
   refreshHash: string
   familyId: string
   expiresAt: string
+  /** The session the token was exchanged for. */
+  successorId: string
+  /** Until then the same token answers that session's pair again ('' for never). */
+  graceUntil: string
+  /** That pair, sealed with a key only the spent token gives ('' when none is kept). */
+  graceSecret: string
 }
 
 /** Requests counted for one limit, client and time window. */
