@@ -138,7 +138,7 @@ async function seedUsers(dataDir: string): Promise<User[]> {
       })
       .execute()
     const clientId = `bench-device-${n}`
-    await registerPushClient(db, systemClock, id, clientId)
+    await registerPushClient(db, systemClock, id, clientId, `${clientId}-secret-0123`)
     const tokens = await issueSession(db, systemClock, settings, id, 0)
     users.push({ id, clientId, authorization: `bearer ${tokens.access_token}` })
   }

@@ -19,6 +19,7 @@ export interface PushEvent {
 export type PushHandler = (event: PushEvent) => void
 
 const CLIENT_ID_KEY = 'push_client_id'
+const CLIENT_SECRET_KEY = 'push_client_secret'
 
 let handler: PushHandler | undefined
 const waiting: PushEvent[] = []
@@ -50,11 +51,30 @@ function randomId(): string {
 
 /** This device's push client id: generated once, then kept in storage. */
 export async function getPushClientId(): Promise<string> {
-  const stored = getStorage<string>(CLIENT_ID_KEY)
-  if (typeof stored === 'string' && /^[0-9a-f]{32}$/.test(stored)) return stored
-  const id = randomId()
-  setStorage(CLIENT_ID_KEY, id)
-  return id
+  return (await getPushDevice()).clientId
+}
+
+export interface PushDevice {
+  clientId: string
+  /** Made on this device and kept only here; the server binds the client id to it. */
+  secret: string
+}
+
+/**
+ * This device's push client id with its secret, both made once and then kept in storage. `renew` makes a new
+ * pair (the server refused the old id as bound to another secret).
+ */
+export async function getPushDevice(renew = false): Promise<PushDevice> {
+  const storedId = getStorage<string>(CLIENT_ID_KEY)
+  const storedSecret = getStorage<string>(CLIENT_SECRET_KEY)
+  const valid = (value: unknown): value is string => typeof value === 'string' && /^[0-9a-f]{32}$/.test(value)
+  if (!renew && valid(storedId) && valid(storedSecret)) return { clientId: storedId, secret: storedSecret }
+  // an id without its secret (kept from before secrets) keeps the id: the server lets its own account bind it
+  const clientId = !renew && valid(storedId) ? storedId : randomId()
+  const secret = randomId()
+  setStorage(CLIENT_ID_KEY, clientId)
+  setStorage(CLIENT_SECRET_KEY, secret)
+  return { clientId, secret }
 }
 
 /** Forgets the handler and waiting messages (tests). */

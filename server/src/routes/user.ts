@@ -1,6 +1,6 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { UserUpdate } from '../db/tables'
-import { notFound, unauthorized } from '../errors'
+import { badRequest, notFound, unauthorized } from '../errors'
 import { mayReadUser } from '../rights'
 import { findRoleById, findUserById, isStaffOfOrderOfPhone, updateUser } from '../repos/users'
 import { answers, IdParams } from '../schemas/common'
@@ -21,18 +21,20 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: UpdateUserBody, response: answers(UserInfoSchema) } },
     async (request) => {
       const caller = request.caller
-      const { nickName, avatar, idCardNum, idCardView, clientId } = request.body
+      const { nickName, avatar, idCardNum, idCardView, clientId, clientSecret } = request.body
+      if (clientId && !clientSecret) throw badRequest('请提供推送设备密钥')
       const change: UserUpdate = {}
       if (nickName !== undefined) change.nickName = nickName.trim()
       if (avatar !== undefined) change.avatar = avatar
       if (idCardNum !== undefined) change.idCardNum = idCardNum.toUpperCase()
       if (idCardView !== undefined) change.idCardView = JSON.stringify(idCardView)
       if (clientId !== undefined) change.clientId = clientId
+      // The device registers for push first: a refused device changes nothing. An empty id (a device without
+      // push) registers nothing.
+      if (clientId && clientSecret) await registerPushClient(db, clock, caller.id, clientId, clientSecret)
       // identity-card photos are read only by their owner, through signed URLs, from before they are stored
       if (idCardView) await markPrivateObjects(db, clock, ownObjectKeysOf(idCardView, app.settings.storage, caller.id))
       await updateUser(db, clock, caller.id, change)
-      // The device registers for push; an empty id (a device without push) registers nothing.
-      if (clientId) await registerPushClient(db, clock, caller.id, clientId)
       const user = await findUserById(db, caller.id)
       if (!user) throw unauthorized()
       return ownUserRecordFor(db, user, caller.userType, privateReader(app.settings.storage, clock.now()))

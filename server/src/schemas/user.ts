@@ -13,6 +13,8 @@ export const UpdateUserBody = Type.Object({
   idCardNum: Type.Optional(Type.String({ pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])?$', title: '身份证号' })),
   idCardView: Type.Optional(Type.Array(StoredFileSchema('身份证照片'), { maxItems: 2, title: '身份证照片' })),
   clientId: Type.Optional(Type.String({ maxLength: 128, title: 'clientId' })),
+  /** The secret the device made for its client id; required with a client id. */
+  clientSecret: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$', title: '推送设备密钥' })),
 })
 
 const RoleBriefSchema = Type.Object({ id: Type.String(), roleName: Type.String() })

@@ -6,7 +6,7 @@ import { MESSAGE_TYPE, sendMessage } from '../../src/services/messages'
 import { MAX_DEVICES_PER_ACCOUNT } from '../../src/services/push/clients'
 import { PushHub } from '../../src/services/push/hub'
 import { buildWorld, ROLE, type World } from '../fixtures/world'
-import { buildTestApp, call, expectData, signIn, withStore, type TestApp } from '../helper'
+import { buildTestApp, call, expectData, expectFailure, signIn, withStore, type TestApp } from '../helper'
 
 // The push stream against a listening server, read as a client reads it.
 
@@ -102,8 +102,15 @@ async function userId(app: App, phone: string): Promise<string> {
   return row.id
 }
 
+/** The secret a device made for its client id: one per device, whoever signs in on it. */
+const secretOf = (clientId: string) => `secret-of-${clientId}`.padEnd(16, '-')
+
+function registration(headers: Record<string, string>, clientId: string, clientSecret = secretOf(clientId)) {
+  return call(t, { method: 'PUT', url: '/upms/user/update', headers, payload: { clientId, clientSecret } })
+}
+
 async function register(headers: Record<string, string>, clientId: string): Promise<void> {
-  expectData(await call(t, { method: 'PUT', url: '/upms/user/update', headers, payload: { clientId } }))
+  expectData(await registration(headers, clientId))
 }
 
 async function send(app: App, userIds: string[], title: string): Promise<void> {
@@ -229,6 +236,39 @@ describe('push stream', () => {
     newest.close()
   })
 
+  it("refuses another account's registration of a device without that device's secret", async () => {
+    await register(a, 'own-device')
+    // a device registered before secrets: only its own account may bind it
+    await t.app.db
+      .insertInto('push_client')
+      .values({ clientId: 'old-device', userId: idA, createTime: '2026-12-01 08:00:00', secretHash: '' })
+      .execute()
+    const attempts: [string, string | undefined, number][] = [
+      ['own-device', 'a-guessed-secret-0', 409],
+      ['own-device', undefined, 400],
+      ['old-device', secretOf('old-device'), 409],
+    ]
+    for (const [clientId, clientSecret, status] of attempts) {
+      const refused = await call(t, {
+        method: 'PUT',
+        url: '/upms/user/update',
+        headers: b,
+        payload: { clientId, ...(clientSecret ? { clientSecret } : {}), nickName: '接管' },
+      })
+      expectFailure(refused, status)
+      expect((await openStream(b, clientId)).status, clientId).toBe(403)
+    }
+    for (const clientId of ['own-device', 'old-device']) {
+      if (clientId === 'old-device') await register(a, clientId)
+      const owner = await openStream(a, clientId)
+      expect(owner.status, clientId).toBe(200)
+      owner.close()
+    }
+    // a refused registration changed nothing else either
+    const [name] = await t.app.db.selectFrom('sys_user').select('nickName').where('id', '=', idB).execute()
+    expect(name?.nickName).not.toBe('接管')
+  })
+
   it('ends the stream when its token ends', async () => {
     const headers = await signIn(t, PHONE_A)
     await register(headers, 'device-a')
@@ -247,7 +287,14 @@ describe('a quiet stream', () => {
     const address = quick.app.server.address()
     const at = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
     const headers = await signIn(quick, PHONE_A)
-    expectData(await call(quick, { method: 'PUT', url: '/upms/user/update', headers, payload: { clientId: 'quiet' } }))
+    expectData(
+      await call(quick, {
+        method: 'PUT',
+        url: '/upms/user/update',
+        headers,
+        payload: { clientId: 'quiet', clientSecret: secretOf('quiet') },
+      }),
+    )
     const stream = await openStream(headers, 'quiet', undefined, at)
     await new Promise((wait) => setTimeout(wait, 1500))
     await send(quick.app, [await userId(quick.app, PHONE_A)], '安静之后')

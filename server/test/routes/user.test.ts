@@ -17,7 +17,7 @@ const readUser = (headers: Record<string, string>, id: string) =>
 describe('PUT /upms/user/update', () => {
   it('should change only the own writable fields, one at a time', async () => {
     const headers = await signIn(t, '13900000001')
-    expectData(await update(headers, { clientId: 'device-1' }))
+    expectData(await update(headers, { clientId: 'device-1', clientSecret: 'device-1-secret-0123' }))
     expectData(await update(headers, { nickName: ' 陈女士家 ' }))
     expectData(await update(headers, { avatar: 'http://localhost:80/oss/upload/1/a.png' }))
     expectData(await update(headers, { idCardNum: '11010119900307123x' }))

@@ -9,7 +9,7 @@ import type { UserInfo } from '@/common/session'
 import { regPhone } from '@/common/util'
 import { PAGE_PATHS } from '@/pages'
 import { alert, hideLoading, hideToast, toast } from '@/platform/feedback'
-import { getPushClientId } from '@/platform/push'
+import { getPushDevice } from '@/platform/push'
 import { askNotificationPermissionOnce } from '@/platform/push-stream'
 import { getStorage, setStorage } from '@/platform/storage'
 import { legalPageUrl, type LegalPage } from '@/pages/web-view/web-view-url'
@@ -80,11 +80,25 @@ export function useLogin() {
     })
   }
 
+  /**
+   * Sends this device's push client id with its secret. An id the server holds bound to another secret (storage
+   * restored from elsewhere) is replaced by a new pair, once.
+   */
+  async function sendPushDevice(): Promise<void> {
+    const device = await getPushDevice()
+    try {
+      await api.put('/upms/user/update', { clientId: device.clientId, clientSecret: device.secret })
+    } catch (error) {
+      if (!(error instanceof ApiFailure) || error.response.statusCode !== 409) throw error
+      const fresh = await getPushDevice(true)
+      await api.put('/upms/user/update', { clientId: fresh.clientId, clientSecret: fresh.secret })
+    }
+  }
+
   /** Registers this device's push client id; a refusal signs the user out again once its modal is closed. */
   async function registerPushClient(): Promise<void> {
     try {
-      const clientId = await getPushClientId()
-      await api.put('/upms/user/update', { clientId })
+      await sendPushDevice()
     } catch (error) {
       hideLoading()
       await alert(error instanceof ApiFailure ? error.msg : BUSY_TEXT)

@@ -91,7 +91,10 @@ describe('pages/login/login sign-in', () => {
     expect(call?.query).toEqual({ phone: '13812345678', code: '12&x=1', grant_type: 'sms_login', store: 'mm' })
     expect(call?.data).toMatchObject({ phone: '13812345678', code: '12&x=1', grant_type: 'sms_login' })
     expect(platform.http.callsTo('PUT /upms/user/update')[0]?.headers.Authorization).toBe('bearer AT')
-    expect(platform.http.callsTo('PUT /upms/user/update')[0]?.data?.clientId).toMatch(/^[0-9a-f]{32}$/)
+    expect(platform.http.callsTo('PUT /upms/user/update')[0]?.data).toMatchObject({
+      clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      clientSecret: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     expect(getStorage('username_key')).toBe('13812345678')
     expect(globalData.userInfo).toMatchObject({ id: '9', access_token: 'AT' })
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack', delta: 1 })
@@ -143,6 +146,27 @@ describe('pages/login/login sign-in', () => {
     await flushPromises()
     expect(getStorage('login_user')).toBeNull()
     expect(globalData.userInfo).toBeNull()
+  })
+
+  it('should register a new device pair once when the server holds the id bound to another secret', async () => {
+    platform.router.setPages(
+      { id: 1, route: 'pages/user/user', query: {} },
+      { id: 2, route: 'pages/login/login', query: {} },
+    )
+    platform.http.reply('POST /auth/phone/token/sms', { statusCode: 200, data: tokenRecord })
+    platform.http.ok('GET /upms/phone/info', { sysUser: { id: '9', userType: 0 }, roleCodes: [], permissions: [] })
+    platform.http.fail('PUT /upms/user/update', '该设备的推送标识已被占用，请重新登录', 409)
+    platform.http.ok('PUT /upms/user/update')
+    filled().login()
+    await flushPromises()
+
+    const [taken, fresh] = platform.http.callsTo('PUT /upms/user/update').map((call) => call.data)
+    expect(fresh?.clientId).not.toBe(taken?.clientId)
+    expect(fresh?.clientSecret).not.toBe(taken?.clientSecret)
+    expect(getStorage('push_client_id')).toBe(fresh?.clientId)
+    expect(platform.feedback.modals).toEqual([])
+    expect(globalData.userInfo).toMatchObject({ id: '9', access_token: 'AT' })
+    expect(platform.router.last).toMatchObject({ kind: 'navigateBack', delta: 1 })
   })
 
   it('should open the privacy policy in the web viewer with the address encoded', async () => {

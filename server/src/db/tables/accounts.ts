@@ -178,6 +178,8 @@ export interface PushClientTable {
   clientId: string
   userId: string
   createTime: string
+  /** sha256 of the secret the device registered with; '' for a device registered before secrets. */
+  secretHash: string
 }
 
 /** One per message put in a box: `seq` is the stream's event id. */
