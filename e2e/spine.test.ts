@@ -1,4 +1,6 @@
+import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import type { RunningServer } from './support/server'
 
 const loadingToast = '.van-toast--loading'
 
@@ -100,16 +102,58 @@ test.describe('shop edition', () => {
   })
 })
 
-test.describe('an expired log-in', () => {
+test.describe('an expired access token', () => {
   test.use({ serverEnv: { ACCESS_TOKEN_TTL: '4' } })
 
-  test('sends the user to the log-in page once', async ({ app, page }) => {
+  /** Waits until the server refuses the access token the app holds now. */
+  async function accessTokenExpired(page: Page, server: RunningServer): Promise<void> {
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('login_user') ?? '{}') as unknown)
+    const token = (stored as { access_token?: string }).access_token
+    expect(token).toBeTruthy()
+    await expect
+      .poll(
+        async () =>
+          (
+            await page.request.get(`${server.origin}/upms/phone/info?store=mm`, {
+              headers: { Authorization: `bearer ${token}` },
+            })
+          ).status(),
+        { timeout: 20_000 },
+      )
+      .toBe(401)
+  }
+
+  test('is renewed with the refresh token: the user stays signed in', async ({ app, page, server }) => {
+    await app.open()
+    await app.signIn('13700002221')
+    await expect(page.getByText('定单管理', { exact: true })).toBeVisible()
+    await accessTokenExpired(page, server)
+
+    const renewal = page.waitForResponse((r) => r.url().includes('/auth/oauth/token') && r.status() === 200)
+    // Showing the home screen again asks for the profile and the unread mark: both answer 401 first.
+    await page.reload()
+    await renewal
+    await expect(page.getByText('定单管理', { exact: true })).toBeVisible()
+    await page.getByText('消息', { exact: true }).tap()
+    await expect(page.getByText('暂无数据')).toBeVisible()
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveCount(0)
+    await expect(page.getByText('登录已过期')).toHaveCount(0)
+  })
+
+  test('whose renewal fails sends the user to the log-in page once', async ({ app, page, server }) => {
     await app.open()
     await app.signIn('13700002222')
     await expect(page.getByText('定单管理', { exact: true })).toBeVisible()
+    await accessTokenExpired(page, server)
+    // the refresh token has been ended elsewhere
+    await page.route('**/auth/oauth/token**', (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: '{"code":1,"msg":"登录已过期","data":null}',
+      }),
+    )
 
-    await page.waitForTimeout(4500)
-    // Showing the home screen again asks for the profile and the unread mark: both answer 401.
     await page.reload()
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
     await expect(page.getByPlaceholder('请输入手机号')).toHaveCount(1)

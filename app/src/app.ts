@@ -14,7 +14,8 @@ import {
   type RequestOptions,
   type UserInfo,
 } from './common/app'
-import { buildHeaders, buildUrl } from './common/api'
+import { buildHeaders, buildUrl, renewExpiredToken } from './common/api'
+import { sessionEpoch } from './common/session'
 import { debugLog } from './common/debug-log'
 import { EVENTS } from './common/keys'
 import { idText, parseRemark } from './common/remark'
@@ -95,11 +96,12 @@ function updateUser(
   const asked = globalData.userInfo
   if (!asked) return
   const askedIdentity = identity === undefined || identity === null ? identityOf(asked) : String(identity)
-  const askedToken = asked.access_token
+  // a renewal of the access token meanwhile keeps the session; a sign-out or another sign-in does not
+  const askedEpoch = sessionEpoch()
   const askedId = asked.id
   const isStale = () => {
     const current = globalData.userInfo
-    if (!current || current.access_token !== askedToken) return true
+    if (!current || sessionEpoch() !== askedEpoch) return true
     if (askedId !== undefined && current.id !== undefined && String(current.id) !== String(askedId)) return true
     const currentIdentity = identityOf(current)
     return currentIdentity !== '' && askedIdentity !== '' && currentIdentity !== askedIdentity
@@ -273,12 +275,12 @@ function updateTabMessage(hide = false): void {
     hideTabBarRedDot(MESSAGE_TAB)
     return
   }
-  const askedToken = globalData.userInfo.access_token
+  const askedEpoch = sessionEpoch()
   requestGet<{ records?: unknown[] }>({
     method: '/upms/msg/pageApp',
     data: { size: 1, flag: '0' },
     success: (res) => {
-      if (asked !== tabCountAsked || globalData.userInfo?.access_token !== askedToken) return
+      if (asked !== tabCountAsked || !globalData.userInfo || sessionEpoch() !== askedEpoch) return
       const records = res.data.data?.records
       if (Array.isArray(records) && records.length > 0) showTabBarRedDot(MESSAGE_TAB)
       else hideTabBarRedDot(MESSAGE_TAB)
@@ -352,6 +354,8 @@ export function startApp(): void {
       globalData.clearUserData()
     },
     pageError: () => void switchTab(PAGE_PATHS.home),
+    // the client renewed an expired access token: the shared record (and the push stream) follow
+    renewed: () => updateUserData(),
   })
   setPageErrorHandler(pageError)
   updateUserData()
@@ -373,7 +377,12 @@ async function followPushToken(token: string | undefined): Promise<void> {
   const clientId = await getPushClientId()
   if (globalData.userInfo?.access_token !== token) return
   const path = `/upms/push/stream?clientId=${encodeURIComponent(clientId)}`
-  startPushStream({ url: buildUrl(path), authorization: buildHeaders(path).Authorization! })
+  startPushStream({
+    url: buildUrl(path),
+    authorization: buildHeaders(path).Authorization!,
+    // an expired access token is renewed; the new token opens a new stream
+    onUnauthorized: () => void renewExpiredToken(token),
+  })
 }
 
 export function onAppShow(): void {

@@ -15,7 +15,16 @@ import {
 } from '../platform/http'
 import { toast } from '../platform/feedback'
 import { debugLog } from './debug-log'
-import { clearUserData, currentLang, currentOpenid, currentUser, launchOptions, logoutOnce } from './session'
+import {
+  clearUserData,
+  currentLang,
+  currentOpenid,
+  currentUser,
+  launchOptions,
+  logoutOnce,
+  saveRenewedTokens,
+  type UserInfo,
+} from './session'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -181,10 +190,101 @@ function transportFailure<T>(path: string, fields: unknown, error: unknown): Api
   return new ApiFailure(response)
 }
 
+// ---- renewing an expired access token ----
+
+type Renewal = 'renewed' | 'refused' | { unreachable: unknown }
+
+// Requests answered 401 at the same time wait for one renewal of their refresh token.
+let renewing: { refreshToken: string; done: Promise<Renewal> } | undefined
+
+const REFRESH_PATH = '/auth/oauth/token'
+
+async function askRenewal(user: UserInfo, refreshToken: string): Promise<Renewal> {
+  let answer: HttpResponse
+  try {
+    answer = await request({
+      url: buildUrl(REFRESH_PATH),
+      method: 'POST',
+      headers: buildHeaders(REFRESH_PATH),
+      data: withCommonFields({
+        refresh_token: refreshToken,
+        grant_type: 'refresh_token',
+        scope: 'server',
+      }) as HttpFields,
+      timeout: REQUEST_TIMEOUT,
+    })
+  } catch (error) {
+    return { unreachable: error }
+  }
+  const body: unknown = answer.data
+  const record = isEnvelope(body) ? body : {}
+  const ok = answer.statusCode === 200 && record.code === 0
+  // a dead refresh token is a refusal; a server that cannot answer now leaves the sign-in as it is
+  if (!ok) {
+    const busy = answer.statusCode >= 500 || answer.statusCode === 429
+    return busy ? { unreachable: { errMsg: BUSY_TEXT } } : 'refused'
+  }
+  if (typeof record.access_token !== 'string' || !record.access_token) return 'refused'
+  const current = currentUser()
+  // signed out, or the tokens changed another way (an identity switch) while the renewal was out
+  if (!current || current.refresh_token !== refreshToken) return sameSession(current, user) ? 'renewed' : 'refused'
+  const nextRefresh =
+    typeof record.refresh_token === 'string' && record.refresh_token ? record.refresh_token : refreshToken
+  saveRenewedTokens(current, record.access_token, nextRefresh)
+  launchOptions().renewed?.()
+  return 'renewed'
+}
+
+/** Whether `now` is still the sign-in of `then` (the same user, whatever tokens it holds). */
+function sameSession(now: UserInfo | null, then: UserInfo): now is UserInfo {
+  if (!now?.access_token) return false
+  return now.id === undefined || then.id === undefined || String(now.id) === String(then.id)
+}
+
+/**
+ * Renews the tokens after a 401 of a request sent as `sentAs`. A renewal already done since (the user holds
+ * another access token now) counts without a new one; one running is shared.
+ */
+function renewAfter(sentAs: UserInfo): Promise<Renewal> {
+  const user = currentUser()
+  if (!sameSession(user, sentAs)) return Promise.resolve('refused')
+  if (user.access_token !== sentAs.access_token) return Promise.resolve('renewed')
+  const refreshToken = user.refresh_token
+  if (!refreshToken) return Promise.resolve('refused')
+  if (renewing?.refreshToken === refreshToken) return renewing.done
+  const done = askRenewal(user, refreshToken)
+  renewing = { refreshToken, done }
+  void done.finally(() => {
+    if (renewing?.done === done) renewing = undefined
+  })
+  return done
+}
+
+/**
+ * Renews the signed-in user's tokens after something outside this client (the push stream) was refused with
+ * `accessToken`. Resolves true when the user holds a live pair again.
+ */
+export async function renewExpiredToken(accessToken: string): Promise<boolean> {
+  const user = currentUser()
+  if (!user) return false
+  return (await renewAfter({ ...user, access_token: accessToken })) === 'renewed'
+}
+
+function transmit(method: HttpMethod, path: string, fields: RequestData): Promise<HttpResponse> {
+  return request({
+    url: buildUrl(path),
+    method,
+    headers: buildHeaders(path),
+    data: fields as HttpFields,
+    timeout: REQUEST_TIMEOUT,
+  })
+}
+
 /**
  * Sends one request to the server path (which may hold a query). Resolves with the response for HTTP 200 and
- * envelope `code` 0; rejects with `ApiFailure` for everything else, after the 401 handling (toast, signed-in
- * user cleared, log-in page opened once unless `toLogin` is false).
+ * envelope `code` 0; rejects with `ApiFailure` for everything else. A 401 for an expired access token is renewed
+ * once with the refresh token and the request sent again; only when that fails comes the 401 handling (toast,
+ * signed-in user cleared, log-in page opened once unless `toLogin` is false).
  */
 export async function send<T = unknown>(
   method: HttpMethod,
@@ -192,20 +292,33 @@ export async function send<T = unknown>(
   data?: RequestData,
   options: CallOptions = {},
 ): Promise<ApiResponse<T>> {
-  const fields = withCommonFields(data)
+  const sentAs = currentUser()
+  let fields = withCommonFields(data)
   let answer: HttpResponse
   try {
-    answer = await request({
-      url: buildUrl(path),
-      method,
-      headers: buildHeaders(path),
-      data: fields as HttpFields,
-      timeout: REQUEST_TIMEOUT,
-    })
+    answer = await transmit(method, path, fields)
   } catch (error) {
     throw transportFailure<T>(path, fields, error)
   }
+  // the log-in and refresh grants answer 401 for a wrong code or a dead refresh token: nothing to renew
+  if (answer.statusCode === 401 && sentAs?.access_token && !path.startsWith('/auth')) {
+    const renewal = await renewAfter(sentAs)
+    if (typeof renewal === 'object') throw transportFailure<T>(path, fields, renewal.unreachable)
+    if (renewal === 'renewed') {
+      fields = withCommonFields(data)
+      try {
+        answer = await transmit(method, path, fields)
+      } catch (error) {
+        throw transportFailure<T>(path, fields, error)
+      }
+    }
+  }
   return sortAnswer<T>(path, fields, answer, options)
+}
+
+/** Test hook: forget a renewal still out. */
+export function resetRenewalForTests(): void {
+  renewing = undefined
 }
 
 /** The request client of page code. Requests reject with `ApiFailure`. */

@@ -3,7 +3,15 @@
 import { confirm } from '../platform/feedback'
 import { getSystemInfo } from '../platform/system'
 import { makePhoneCall } from '../platform/phone'
-import { ApiFailure, send, type ApiResponse, type CallOptions, type HttpMethod, type RequestData } from './api'
+import {
+  ApiFailure,
+  resetRenewalForTests,
+  send,
+  type ApiResponse,
+  type CallOptions,
+  type HttpMethod,
+  type RequestData,
+} from './api'
 import { launchOptions, resetSessionForTests, setLaunchOptions, type LaunchOptions } from './session'
 
 export { type ApiResponse, type HttpMethod } from './api'
@@ -76,4 +84,5 @@ export function callApi<T = unknown>(
 /** Test hook: back to the state at process start. */
 export function resetClientForTests(): void {
   resetSessionForTests()
+  resetRenewalForTests()
 }

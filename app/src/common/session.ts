@@ -30,6 +30,8 @@ export interface LaunchOptions {
   logout?: () => void
   pageError?: () => void
   baseUrl?: string
+  /** Called after the client renewed the signed-in user's tokens by itself (an expired access token). */
+  renewed?: () => void
 }
 
 let launch: LaunchOptions = {}
@@ -37,6 +39,8 @@ let memoryUser: UserInfo | null = null
 let memoryOpenid: string | null = null
 let langCode = 'zh_cn'
 let logoutCalled = false
+// Counts sign-ins and sign-outs, not token renewals: an answer asked for in an older session is stale.
+let epoch = 0
 
 /** The options `loadApp` was given. */
 export function launchOptions(): LaunchOptions {
@@ -76,8 +80,14 @@ export function userData(force = false): { userInfo: UserInfo | null; openid: st
   return { userInfo: memoryUser, openid: memoryOpenid }
 }
 
+/** Changes with every sign-in, sign-out and token change other than the client's own renewal. */
+export function sessionEpoch(): number {
+  return epoch
+}
+
 export function saveUserData(record: { userInfo?: UserInfo | null; openid?: string | null }): void {
   if (record.userInfo) {
+    if (record.userInfo.access_token !== memoryUser?.access_token) epoch += 1
     setStorage(STORAGE_KEYS.loginUser, record.userInfo)
     memoryUser = record.userInfo
     logoutCalled = false
@@ -92,6 +102,14 @@ export function saveUserData(record: { userInfo?: UserInfo | null; openid?: stri
 export function clearUserData(): void {
   removeStorage(STORAGE_KEYS.loginUser)
   memoryUser = null
+  epoch += 1
+}
+
+/** The signed-in user with renewed tokens, stored; the session (its epoch) goes on. */
+export function saveRenewedTokens(user: UserInfo, accessToken: string, refreshToken: string): void {
+  const renewed: UserInfo = { ...user, access_token: accessToken, refresh_token: refreshToken }
+  setStorage(STORAGE_KEYS.loginUser, renewed)
+  memoryUser = renewed
 }
 
 /** Part of the app's client API although no page reads it yet. @public */
@@ -124,4 +142,5 @@ export function resetSessionForTests(): void {
   memoryOpenid = null
   langCode = 'zh_cn'
   logoutCalled = false
+  epoch = 0
 }

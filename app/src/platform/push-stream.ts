@@ -11,6 +11,8 @@ export interface PushStreamOptions {
   url: string
   /** The `Authorization` header of the signed-in user. */
   authorization: string
+  /** Called when the server refuses the token (401); the stream stays closed until the next start. */
+  onUnauthorized?: () => void
 }
 
 export interface StreamEvent {
@@ -125,7 +127,10 @@ function openStream(options: PushStreamOptions): { stop(): void } {
       if (lastEventId) headers['Last-Event-ID'] = lastEventId
       const response = await streamFetch(options.url, { headers, signal: own.signal, cache: 'no-store' })
       // a signed-out token waits for the next sign-in, which starts a new stream
-      if (response.status === 401) endedByServer = true
+      if (response.status === 401) {
+        endedByServer = true
+        options.onUnauthorized?.()
+      }
       if (!response.ok || !response.body) return
       retryMs = FIRST_RETRY_MS
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
