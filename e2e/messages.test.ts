@@ -129,7 +129,7 @@ async function askToJoinDemoShop(browser: Browser, server: RunningServer, phone:
 const messageTabDot = (page: Page) => page.locator('.van-tabbar-item', { hasText: '消息' }).locator('.van-badge--dot')
 
 test.describe('live messages', () => {
-  test("a join request opens at once in the manager's open app, and its view leads to the waiting list", async ({
+  test("a join request shows a notice in the manager's open app; its tap opens the message, whose view leads to the waiting list", async ({
     app,
     page,
     browser,
@@ -139,13 +139,21 @@ test.describe('live messages', () => {
     await app.signIn('13800000001')
     await expect(page.getByText('行政管理', { exact: true })).toBeVisible()
 
-    await askToJoinDemoShop(browser, server, '13700007201')
+    // the notice shows for a few seconds: it is looked for while the newcomer is still at it
+    const asked = askToJoinDemoShop(browser, server, '13700007201')
+    const notice = page.locator('.app-notice')
+    await expect(notice).toHaveText('入职申请', { timeout: 30_000 })
+    // nothing took the screen over
+    await expect(page.locator('.app-page[data-route="pages/message/detail"]')).toHaveCount(0)
+    await expect(page.getByText('行政管理', { exact: true })).toBeVisible()
+    await notice.tap()
 
     const detail = page.locator('.app-page[data-route="pages/message/detail"]')
-    await expect(detail).toBeVisible()
+    await expect(detail.getByRole('heading', { name: '入职申请' })).toBeVisible()
     await detail.getByText('查看', { exact: true }).tap()
     const members = page.locator('.app-page[data-route="pages/member/member"]')
     await expect(members.getByText('待审批', { exact: true })).toBeVisible()
+    await asked
   })
 
   test.describe('with notifications allowed', () => {
@@ -185,12 +193,15 @@ test.describe('live messages', () => {
     await managerPage.locator('.app-page[data-route="pages/member/member"]').getByText('刘师傅', { exact: true }).tap()
     await managerPage.locator('.app-page[data-route="pages/member/add"]').getByRole('button', { name: '移除' }).tap()
     await managerPage.getByRole('button', { name: '确定', exact: true }).tap()
-    await expect(managerPage.locator('.app-page[data-route="pages/member/add"]')).toHaveCount(0)
-    await managerContext.close()
 
-    // the news opens at once in his open app
+    // the news shows as a notice in his open app; its tap opens it
+    const notice = page.locator('.app-notice')
+    await expect(notice).toHaveText('您已离开店铺', { timeout: 30_000 })
+    await notice.tap()
     const detail = page.locator('.app-page[data-route="pages/message/detail"]')
     await expect(detail.getByRole('heading', { name: '您已离开店铺' })).toBeVisible()
+    await expect(managerPage.locator('.app-page[data-route="pages/member/add"]')).toHaveCount(0)
+    await managerContext.close()
 
     // back in the personal edition, the message names a shop he is no longer in
     await app.open()

@@ -120,11 +120,15 @@ test.describe('shops and members of the demo shop', () => {
     await expect(sheet.getByText('分配该成员的角色')).toBeVisible()
     await expect(sheet.getByText('店长', { exact: true })).toHaveCount(0)
     await sheet.getByText('管理员', { exact: true }).tap()
+
+    // the decision reaches the newcomer's open app as a notice over the shop pages; its tap opens it
+    const notice = page.locator('.app-notice')
+    await expect(notice).toBeVisible({ timeout: 30_000 })
+    await expect(page.locator('.app-page[data-route="pages/message/detail"]')).toHaveCount(0)
+    await notice.tap()
+    await expect(page.locator('.app-page[data-route="pages/message/detail"]')).toBeVisible()
     await expect(members.getByText('已同意')).toBeVisible()
     await managerContext.close()
-
-    // the decision reaches the newcomer's open app and opens at once, over the shop pages
-    await expect(page.locator('.app-page[data-route="pages/message/detail"]')).toBeVisible()
     await app.open()
     await page.getByText('我的', { exact: true }).tap()
     await page.getByText('版本切换', { exact: true }).tap()

@@ -20,7 +20,7 @@ import { debugLog } from './common/debug-log'
 import { EVENTS } from './common/keys'
 import { idText, parseRemark } from './common/remark'
 import { $emit } from './platform/events'
-import { alert, hideLoading, showActionSheet, showLoading, toast } from './platform/feedback'
+import { alert, hideLoading, showActionSheet, showLoading, showNotice, toast } from './platform/feedback'
 import { getPushClientId, onPushMessage as onPush, type PushEvent } from './platform/push'
 import { registerServiceWorker, startPushStream, stopPushStream } from './platform/push-stream'
 import {
@@ -325,16 +325,25 @@ export const globalData = reactive({
   updateTabMessage,
 })
 
+function openPushedMessage(message: MessageRecord): void {
+  const target = pushMessageUrl(message, true)
+  if (target) void navigateTo(target)
+}
+
 function onPushMessage(event: PushEvent): void {
   debugLog.info('push message', event.payload)
-  if (event.type === 'shown') {
-    // the box holds one more unread message; an opened one is marked read, which refreshes the list itself
-    $emit(EVENTS.updateMessage)
-    updateTabMessage()
+  if (event.type === 'click') {
+    openPushedMessage(event.payload as MessageRecord)
     return
   }
-  const target = pushMessageUrl(event.payload as MessageRecord, true)
-  if (target) void navigateTo(target)
+  // The box holds one more unread message: the list and the tab's dot follow. Nothing takes over the screen; a
+  // message arriving in view shows a notice whose tap opens it (and only that marks it read).
+  $emit(EVENTS.updateMessage)
+  updateTabMessage()
+  const message = event.payload as MessageRecord | null
+  if (event.type !== 'receive' || !message || typeof message !== 'object' || !idText(message.id)) return
+  const title = typeof message.title === 'string' && message.title.trim() ? message.title.trim() : '新消息'
+  showNotice(title, () => openPushedMessage(message))
 }
 
 let started = false

@@ -140,6 +140,30 @@ describe('globalData.pushMessageUrl', () => {
     expect(heard).toHaveLength(1)
   })
 
+  it('should show a notice for a message arriving in view, and open and mark it read only when tapped', async () => {
+    globalData.saveLoginUser({ code: 0, ...shopUser })
+    const heard: unknown[] = []
+    $on('updateMessage', () => heard.push(true))
+    platform.http.ok('GET /upms/msg/pageApp', { records: [{ id: '42' }], total: 1 })
+    deliverPush({ type: 'receive', payload: { id: '42', title: ' 入职申请 ', type: 7, flag: '0' } })
+    await flushPromises()
+    expect(platform.router.navigations).toHaveLength(0)
+    expect(platform.http.callsTo('PUT /upms/msg/hasRead')).toHaveLength(0)
+    expect(platform.router.dots[1]).toBe(true)
+    expect(heard).toHaveLength(1)
+    expect(platform.feedback.notices.map((notice) => notice.text)).toEqual(['入职申请'])
+
+    platform.http.ok('PUT /upms/msg/hasRead')
+    platform.feedback.notices[0]!.tap()
+    await flushPromises()
+    expect(platform.router.last).toMatchObject({
+      kind: 'navigateTo',
+      route: 'pages/message/detail',
+      query: { id: '42' },
+    })
+    expect(platform.http.callsTo('PUT /upms/msg/hasRead')[0]?.data?.id).toBe('42')
+  })
+
   it('should open nothing for a push without id', async () => {
     deliverPush({ type: 'receive', payload: { type: 1 } })
     await flushPromises()

@@ -4,7 +4,6 @@
  * fall back to the file input's `capture`, which hands over to the system's camera.
  */
 import { createApp, h } from 'vue'
-import { trackOpen } from './feedback'
 
 /** The browser cannot show a live camera here; the caller falls back to the system's camera. */
 export class CameraUnavailableError extends Error {}
@@ -47,8 +46,7 @@ async function webTakePhoto(): Promise<Blob | null> {
     })
     app.mount(host)
   })
-  // the phone's back closes the camera, not the page below it
-  return trackOpen(taken)
+  return taken
 }
 
 let backend: CameraBackend = { takePhoto: webTakePhoto }

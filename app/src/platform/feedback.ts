@@ -3,8 +3,19 @@
  * Pages use these functions, never Vant's function API directly.
  */
 import { createApp, defineComponent, h, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  closeDialog,
+  closeNotify,
+  showDialog,
+  showLoadingToast,
+  showNotify,
+  showToast,
+} from 'vant'
 import type { ActionSheetAction, ToastWrapperInstance } from 'vant'
+import { hasOpenOverlay, openOverlay } from './overlays'
+import './notice.css'
 
 export type ToastIcon = 'none' | 'success' | 'fail'
 
@@ -47,20 +58,16 @@ export interface FeedbackBackend {
   modal(options: Required<ModalOptions>): Promise<boolean>
   /** Resolves the chosen index, or null when cancelled. */
   actionSheet(items: string[], options: Required<ActionSheetOptions>): Promise<number | null>
+  /** Closes the modal or sheet on screen as its cancel would (the system back): false, or null for a sheet. */
+  dismiss(): void
+  /** A notice at the top of the screen for a few seconds; a tap on it closes it and runs `onTap`. */
+  notice(text: string, onTap: () => void): void
 }
 
-let openDialogs = 0
+const NOTICE_MS = 6000
 
-/**
- * Counts `work` as an open dialog until it settles: the phone's back then closes the dialog (or a full-screen
- * sheet of another platform module) instead of the page below it.
- */
-export function trackOpen<T>(work: Promise<T>): Promise<T> {
-  openDialogs += 1
-  return work.finally(() => {
-    openDialogs -= 1
-  })
-}
+// Closes the modal or sheet on screen without an answer of the user's; one is open at a time.
+let dismissShown: (() => void) | undefined
 
 function mountActionSheet(items: string[], options: Required<ActionSheetOptions>): Promise<number | null> {
   return new Promise((resolve) => {
@@ -76,6 +83,7 @@ function mountActionSheet(items: string[], options: Required<ActionSheetOptions>
       // unmount once the closing animation is over (or soon, where none runs)
       setTimeout(remove, 1000)
     }
+    dismissShown = () => answer(null)
     let removed = false
     const remove = () => {
       if (removed) return
@@ -140,20 +148,47 @@ function vantFeedback(): FeedbackBackend {
       loading = undefined
     },
     modal({ title, content, showCancel, confirmText, cancelText }) {
-      return showDialog({
-        title: title || undefined,
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        // the router turns the browser's back into page navigation; it must not leave a modal unanswered
-        closeOnPopstate: false,
-      }).then(
-        () => true,
-        () => false,
-      )
+      return new Promise<boolean>((resolve) => {
+        let answered = false
+        const answer = (ok: boolean) => {
+          if (answered) return
+          answered = true
+          resolve(ok)
+        }
+        dismissShown = () => {
+          closeDialog()
+          answer(false)
+        }
+        showDialog({
+          title: title || undefined,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          // the router's system back closes it, answered (Vant's own would leave it unanswered)
+          closeOnPopstate: false,
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        )
+      })
     },
     actionSheet: mountActionSheet,
+    dismiss() {
+      dismissShown?.()
+    },
+    notice(text, onTap) {
+      showNotify({
+        type: 'primary',
+        message: text,
+        duration: NOTICE_MS,
+        className: 'app-notice',
+        onClick: () => {
+          closeNotify()
+          onTap()
+        },
+      })
+    },
   }
 }
 
@@ -167,16 +202,25 @@ function current(): FeedbackBackend {
 }
 
 function enqueue<T>(open: () => Promise<T>): Promise<T> {
-  const next = queue.then(open, open)
+  const shown = async () => {
+    // the system back closes it while it is on screen
+    const release = openOverlay(() => current().dismiss())
+    try {
+      return await open()
+    } finally {
+      release()
+    }
+  }
+  const next = queue.then(shown, shown)
   queue = next.catch(() => undefined)
-  return trackOpen(next)
+  return next
 }
 
 /** Replaces the implementation (tests); no argument restores the Vant one. */
 export function setFeedbackBackend(next?: FeedbackBackend): void {
   backend = next
   queue = Promise.resolve()
-  openDialogs = 0
+  dismissShown = undefined
 }
 
 /** A short message; without an icon unless one is asked for. */
@@ -235,7 +279,12 @@ export function showActionSheet(items: string[], options: ActionSheetOptions = {
   return enqueue(() => current().actionSheet([...items], full))
 }
 
-/** True while a modal or action sheet waits for an answer. */
+/** A notice at the top that never takes over the screen (a message arriving); a tap on it runs `onTap`. */
+export function showNotice(text: string, onTap: () => void): void {
+  current().notice(text, onTap)
+}
+
+/** True while a modal, sheet or chooser is open (the system back would close it). */
 export function hasOpenDialog(): boolean {
-  return openDialogs > 0
+  return hasOpenOverlay()
 }

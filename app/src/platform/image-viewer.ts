@@ -1,6 +1,7 @@
 /** The full-screen picture viewer: swipes between pictures, closes on a tap. */
 import { showImagePreview } from 'vant'
 import { displayUrl } from './files'
+import { openOverlay } from './overlays'
 
 export interface PreviewImageOptions {
   /** Uploaded URLs or local paths. */
@@ -14,13 +15,16 @@ export interface ImageViewerBackend {
 }
 
 function webPreviewImage(urls: string[], index: number): void {
-  showImagePreview({
+  let release = () => {}
+  const viewer = showImagePreview({
     images: urls.map((url) => displayUrl(url)),
     startPosition: index,
     closeable: true,
-    // the router turns the browser's back into page navigation
+    // the router's system back closes it (below), not the page under it
     closeOnPopstate: false,
+    onClose: () => release(),
   })
+  release = openOverlay(() => viewer?.close())
 }
 
 export const webImageViewer: ImageViewerBackend = { previewImage: webPreviewImage }

@@ -5,7 +5,6 @@
  */
 import { createApp, h } from 'vue'
 import { config } from '../config'
-import { trackOpen } from './feedback'
 // The server judges clock-ins by this same function, so both sides agree at the 500 m edge.
 import { distanceMetres } from '@server/geo/distance'
 
@@ -64,8 +63,7 @@ async function webChooseLocation(): Promise<Place | null> {
     })
     app.mount(host)
   })
-  // the phone's back closes the chooser, not the page below it
-  return trackOpen(chosen)
+  return chosen
 }
 
 const webMaps: MapsBackend = {

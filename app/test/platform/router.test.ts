@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { PullRefresh } from 'vant'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { confirm, setFeedbackBackend } from '@/platform/feedback'
 import PageStack from '@/platform/router/PageStack.vue'
 import { stopStack } from '@/platform/router/stack'
 import {
+  closeOnBack,
   getCurrentPages,
   hideTabBarRedDot,
   navigateBack,
@@ -37,8 +39,14 @@ import {
 const log: string[] = []
 const results: Record<string, PageResult[]> = {}
 
+// The sheet of the picker page, closed by the system back while it is open.
+const sheetOpen = ref(false)
+
 /** A page that writes its lifecycle into `log`. */
-function probe(name: string, options: { receivesResults?: boolean; blocksBack?: () => boolean } = {}) {
+function probe(
+  name: string,
+  options: { receivesResults?: boolean; blocksBack?: () => boolean; hasSheet?: boolean } = {},
+) {
   return defineComponent({
     setup() {
       const page = usePage()
@@ -59,6 +67,12 @@ function probe(name: string, options: { receivesResults?: boolean; blocksBack?: 
         })
       }
       if (options.blocksBack) onBackPress(options.blocksBack)
+      if (options.hasSheet) {
+        closeOnBack(
+          () => sheetOpen.value,
+          () => (sheetOpen.value = false),
+        )
+      }
       return () => h('div', { class: `probe-${name}` }, `${name} ${page.route}`)
     },
   })
@@ -108,7 +122,7 @@ const table: PageTable = {
     row('pages/message/message', 'msg', { tab: true, title: '消息中心', pull: true }),
     row('pages/order/order', 'list', { title: '定单管理', pull: true }, { receivesResults: true }),
     row('pages/order/add_sale', 'form', { title: '新建定单' }, { receivesResults: true }),
-    row('pages/order/source', 'picker', { title: '客户来源' }),
+    row('pages/order/source', 'picker', { title: '客户来源' }, { hasSheet: true }),
     row('pages/order/detail', 'detail', { title: '定单详情' }),
     row('pages/renovation/add', 'plan', { title: '装修计划' }, { blocksBack: () => blockBack }),
   ],
@@ -135,6 +149,7 @@ beforeEach(async () => {
   for (const key of Object.keys(codeLoaders)) delete codeLoaders[key]
   for (const key of Object.keys(results)) delete results[key]
   blockBack = false
+  sheetOpen.value = false
   wrapper = mount(PageStack, { attachTo: document.body })
   await startRouter(table)
   await settle()
@@ -144,6 +159,7 @@ beforeEach(async () => {
 afterEach(() => {
   stopStack()
   wrapper.unmount()
+  setFeedbackBackend()
   setPageErrorHandler(() => void switchTab('/pages/index/index'))
 })
 
@@ -377,9 +393,22 @@ describe('router: page results', () => {
 })
 
 describe('router: browser back and system back', () => {
-  function browserBack() {
+  /** The browser's back button: one history entry back, then whatever the router made of it. */
+  async function browserBack() {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+    history.back()
+    await popped
+    await settle()
+  }
+
+  /** A link typed or pasted into the address bar: the browser adds an entry without state and tells so. */
+  async function typeIntoAddressBar(hash: string) {
+    history.pushState(null, '', hash)
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    return settle()
+    await settle()
+    // the router may step back off an entry that opened nothing
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settle()
   }
 
   it('should keep history in step and show the route in the hash', async () => {
@@ -412,13 +441,77 @@ describe('router: browser back and system back', () => {
     expect(routes().at(-1)).toBe('pages/renovation/add')
     // the browser went back one entry: ours is put back in its place, so the next back is asked about again
     expect(history.length).toBe(before + 1)
-    expect(history.state).toEqual({ 'tarvelo-page': 'top' })
+    expect(history.state).toEqual({ 'tarvelo-page': 1 })
     expect(location.hash).toBe('#/pages/renovation/add')
     await wrapper.find('.app-page:last-child .van-nav-bar__left').trigger('click')
     await settle()
     expect(routes().at(-1)).toBe('pages/renovation/add')
     await navigateBack()
     expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('should open the page of a link typed into the address bar, and come back from it with the browser back', async () => {
+    await navigateTo('/pages/order/order')
+    await typeIntoAddressBar('#/pages/order/detail?id=5')
+    expect(routes()).toEqual(['pages/index/index', 'pages/order/order', 'pages/order/detail'])
+    expect(getCurrentPages().at(-1)?.query).toEqual({ id: '5' })
+    expect(location.hash).toBe('#/pages/order/detail?id=5')
+
+    await browserBack()
+    expect(routes()).toEqual(['pages/index/index', 'pages/order/order'])
+    await browserBack()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('should keep the current page for a typed link it cannot open', async () => {
+    await navigateTo('/pages/order/order')
+    for (const hash of ['#/pages/nowhere/page', '#/pages/order/order', '#anchor']) {
+      await typeIntoAddressBar(hash)
+      expect(routes(), hash).toEqual(['pages/index/index', 'pages/order/order'])
+      expect(location.hash).toBe('#/pages/order/order')
+    }
+    await browserBack()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('should close an open modal first on the system back, then go back a page', async () => {
+    let answer: (ok: boolean) => void = () => {}
+    setFeedbackBackend({
+      toast() {},
+      hideToast() {},
+      showLoading() {},
+      hideLoading() {},
+      modal: () => new Promise((resolve) => (answer = resolve)),
+      actionSheet: async () => null,
+      dismiss: () => answer(false),
+      notice() {},
+    })
+    await navigateTo('/pages/order/order')
+    const asked = confirm('确认删除该消息吗？')
+    await settle()
+    await browserBack()
+    expect(await asked).toBe(false)
+    expect(routes()).toEqual(['pages/index/index', 'pages/order/order'])
+    await browserBack()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it("should close the page's open sheet first on the system back, but not the sheet of a page below", async () => {
+    await navigateTo('/pages/order/source')
+    sheetOpen.value = true
+    await browserBack()
+    expect(sheetOpen.value).toBe(false)
+    expect(routes().at(-1)).toBe('pages/order/source')
+
+    sheetOpen.value = true
+    await navigateTo('/pages/order/detail')
+    await browserBack()
+    expect(routes().at(-1)).toBe('pages/order/source')
+    expect(sheetOpen.value).toBe(true)
+    await wrapper.find('.app-page:last-child .van-nav-bar__left').trigger('click')
+    await settle()
+    expect(sheetOpen.value).toBe(false)
+    expect(routes().at(-1)).toBe('pages/order/source')
   })
 
   it('should do nothing on the browser back at a tab page alone', async () => {

@@ -22,6 +22,7 @@ export type {
   TabItem,
 } from './types'
 export {
+  closeOnBack,
   onBackPress,
   onHide,
   onLoad,

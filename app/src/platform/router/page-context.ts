@@ -1,4 +1,5 @@
-import { getCurrentInstance, inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, onScopeDispose, onUnmounted, ref, watch, type InjectionKey, type Ref } from 'vue'
+import { openOverlay } from '../overlays'
 import type { PageInstance, PageQuery, PageResult, PageRow } from './types'
 
 type HookMap = {
@@ -179,6 +180,34 @@ export function onPageResult(hook: (result: PageResult) => void): void {
  */
 export function onBackPress(hook: () => boolean | void): void {
   register('backPress', hook)
+}
+
+/**
+ * A pop-up of a page or component (a sheet, a picker, a panel): while `isOpen()` answers true, the system back
+ * closes it through `close` (as its cancel or a tap on its mask would) instead of going back a page.
+ */
+export function closeOnBack(isOpen: () => boolean, close: () => void): void {
+  // outside a page (a chooser mounted over the app) it belongs to no page
+  const owner = (getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null) ?? undefined
+  let release: (() => void) | undefined
+  const forget = () => {
+    release?.()
+    release = undefined
+  }
+  watch(
+    isOpen,
+    (shown) => {
+      if (!shown) forget()
+      else if (!release) {
+        release = openOverlay(() => {
+          forget()
+          close()
+        }, owner)
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onScopeDispose(forget)
 }
 
 export interface PageHandle {

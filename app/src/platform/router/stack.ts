@@ -3,7 +3,7 @@
  * until a relaunch, and the browser history follows so the back button goes back one page.
  */
 import { computed, nextTick, reactive, shallowRef } from 'vue'
-import { hasOpenDialog } from '../feedback'
+import { closeTopOverlay } from '../overlays'
 import { PageContext } from './page-context'
 import { pageCode, type PageCode } from './page-code'
 import { formatUrl, parseUrl } from './url'
@@ -14,6 +14,8 @@ export interface PageEntry {
   code: PageCode
 }
 
+// Each history entry of ours carries its place above the entry the app started on (0). A change of place tells
+// a back from a forward; an entry without a place is a link typed or pasted into the address bar.
 const HISTORY_MARK = 'tarvelo-page'
 
 const state = reactive({
@@ -24,8 +26,10 @@ const stack = shallowRef<PageEntry[]>([])
 const tabs = shallowRef<PageEntry[]>([])
 
 let rows = new Map<string, PageRow>()
-// whether the browser sits on the extra history entry we push while more than one page is open
-let armed = false
+// the place of the history entry the browser sits on; we push one entry above the start while pages are open
+let place = 0
+// a back we started ourselves, off a typed link that opened nothing: its popstate is no back of the user's
+let ownBack = false
 // Navigation asked for before the stack has started (a push at launch) waits for the entry page.
 let markStarted: () => void = () => {}
 let queue: Promise<unknown> = newStartGate()
@@ -94,11 +98,11 @@ function currentUrl(): string {
 function syncHistory(): void {
   if (typeof history === 'undefined') return
   const url = '#' + currentUrl()
-  if (stack.value.length > 1 && !armed) {
-    history.pushState({ [HISTORY_MARK]: 'top' }, '', url)
-    armed = true
+  if (stack.value.length > 1 && place === 0) {
+    place = 1
+    history.pushState({ [HISTORY_MARK]: place }, '', url)
   } else {
-    history.replaceState(history.state, '', url)
+    history.replaceState({ [HISTORY_MARK]: place }, '', url)
   }
 }
 
@@ -206,12 +210,15 @@ function doSwitchTab(url: string): Opening {
   return SHOWN
 }
 
-/** The system back (browser back, gesture, title-bar arrow): asks the page first. */
+/**
+ * The system back (browser back, gesture, title-bar arrow): closes the newest open dialog or sheet first, then
+ * asks the page, then goes back one page.
+ */
 export function systemBack(): Promise<void> {
   return enqueue(async () => {
     const current = top.value
     if (!current) return
-    if (hasOpenDialog() || current.ctx.blocksBack()) {
+    if (closeTopOverlay(current.ctx) || current.ctx.blocksBack()) {
       syncHistory()
       return
     }
@@ -225,15 +232,44 @@ export function systemBack(): Promise<void> {
   })
 }
 
+/** A link typed or pasted into the address bar of the open app: its page opens above the current one. */
+function openTypedLink(): Promise<void> {
+  const url = decodeHashUrl(location.hash)
+  return enqueue(async () => {
+    const opening = url && url !== currentUrl() && rows.has(parseUrl(url).route) ? doNavigateTo(url) : false
+    if (opening) return
+    // an unknown address, or the page already shown: back onto the entry we sat on, which shows the current page
+    ownBack = true
+    history.back()
+  })
+}
+
+function decodeHashUrl(hash: string): string {
+  const text = hash.replace(/^#/, '')
+  return text.startsWith('/') ? text : ''
+}
+
 function onPopState(event: PopStateEvent): void {
-  const mark = (event.state as Record<string, unknown> | null)?.[HISTORY_MARK]
-  if (mark === 'top') {
-    // forward onto our own entry: nothing to reopen
-    armed = true
+  const marked = (event.state as Record<string, unknown> | null)?.[HISTORY_MARK]
+  if (typeof marked !== 'number') {
+    // the browser put a new entry above the one we sat on
+    place += 1
+    history.replaceState({ [HISTORY_MARK]: place }, '', location.href)
+    void openTypedLink()
+    return
+  }
+  const from = place
+  place = marked
+  if (ownBack) {
+    ownBack = false
+    syncHistory()
+    return
+  }
+  if (marked > from) {
+    // forward onto an entry of ours: nothing to reopen; with one page open there is nothing above it either
     if (stack.value.length <= 1) history.back()
     return
   }
-  armed = false
   void systemBack()
 }
 
@@ -288,9 +324,9 @@ export async function startStack(table: PageTable, initialUrl?: string): Promise
   if (typeof window !== 'undefined') {
     window.removeEventListener('popstate', onPopState)
     window.addEventListener('popstate', onPopState)
-    history.replaceState({ [HISTORY_MARK]: 'base' }, '', location.href)
+    history.replaceState({ [HISTORY_MARK]: 0 }, '', location.href)
   }
-  armed = false
+  place = 0
   const wanted = initialUrl ? rows.get(parseUrl(initialUrl).route) : undefined
   const entryPage = doReLaunch(wanted?.tab ? initialUrl! : '/' + table.entry)
   if (entryPage) await entryPage.started
@@ -308,7 +344,8 @@ export function stopStack(): void {
   rows = new Map()
   state.table = null
   state.dots = []
-  armed = false
+  place = 0
+  ownBack = false
   queue = newStartGate()
   if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
 }

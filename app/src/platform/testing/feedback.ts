@@ -7,6 +7,8 @@ export type FeedbackEvent =
   | { kind: 'hideToast' }
   | ({ kind: 'modal' } & Required<ModalOptions>)
   | { kind: 'actionSheet'; items: string[]; title: string; cancelText: string }
+  | { kind: 'dismiss' }
+  | { kind: 'notice'; text: string; tap: () => void }
 
 /**
  * Fake feedback: records every toast, loading change, modal and action sheet in order.
@@ -45,6 +47,12 @@ export function fakeFeedback() {
       events.push({ kind: 'actionSheet', items, ...options })
       return sheetAnswers.length ? sheetAnswers.shift()! : null
     },
+    dismiss() {
+      events.push({ kind: 'dismiss' })
+    },
+    notice(text, onTap) {
+      events.push({ kind: 'notice', text, tap: onTap })
+    },
   }
 
   return {
@@ -66,6 +74,10 @@ export function fakeFeedback() {
     /** Every action sheet shown, in order. */
     get sheets() {
       return events.flatMap((e) => (e.kind === 'actionSheet' ? [e] : []))
+    },
+    /** Every notice shown, in order; `tap()` taps it. */
+    get notices() {
+      return events.flatMap((e) => (e.kind === 'notice' ? [e] : []))
     },
     /** Whether the loading indicator is showing now, with its title and mask. */
     get loading() {

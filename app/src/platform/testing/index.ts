@@ -12,6 +12,7 @@ import { setFeedbackBackend } from '../feedback'
 import { setHttpBackend } from '../http'
 import { resetEvents } from '../events'
 import { setPhoneBackend } from '../phone'
+import { resetOverlays } from '../overlays'
 import { resetPush } from '../push'
 import { setStreamFetch, stopPushStream } from '../push-stream'
 import { setRouterBackend, setPageErrorHandler } from '../router'
@@ -88,6 +89,7 @@ export function installFakePlatform(options: { platform?: PlatformName } = {}) {
   setCameraBackend(platform.camera.backend)
   setPageErrorHandler()
   resetEvents()
+  resetOverlays()
   resetPush()
   stopPushStream()
   setStreamFetch(silentStream)
@@ -106,6 +108,7 @@ export function resetPlatform(): void {
   setPhoneBackend()
   setCameraBackend()
   resetEvents()
+  resetOverlays()
   resetPush()
   stopPushStream()
   setStreamFetch()
