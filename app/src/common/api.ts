@@ -122,6 +122,8 @@ const SECRET_FIELDS = new Set([
   'authorization',
   'password',
   'client_secret',
+  // the push device's secret (PUT /upms/user/update)
+  'clientsecret',
 ])
 
 /** Copy of a logged value with tokens, SMS codes and credentials hidden. */

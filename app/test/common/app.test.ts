@@ -160,7 +160,7 @@ describe('common/app answer classification', () => {
 })
 
 describe('common/app debug log', () => {
-  it('should mask tokens, the SMS code and the log-in query', async () => {
+  it('should mask tokens, the SMS code, the push device secret and the log-in query', async () => {
     const lines: string[] = []
     const capture = (...args: unknown[]) => void lines.push(JSON.stringify(args))
     vi.spyOn(console, 'info').mockImplementation(capture)
@@ -176,7 +176,7 @@ describe('common/app debug log', () => {
     })
     await send({ method: '/auth/phone/token/sms?phone=13812345678&code=SECRET-CODE', data: { code: 'SECRET-CODE' } })
     platform.http.reply('*', { statusCode: 200, data: { code: 1, msg: 'bad' } })
-    await send({ data: { refresh_token: 'SECRET-RT' } })
+    await send({ data: { refresh_token: 'SECRET-RT', clientId: 'device', clientSecret: 'SECRET-DEVICE' } })
     platform.http.reply('*', { fail: 'network' })
     await send({ data: { code: 'SECRET-CODE' } })
 
