@@ -116,7 +116,7 @@ module.exports = defineConfig(
   // Where each part runs.
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
   { files: ['app/test/**', 'app/*.config.ts'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
-  { files: ['server/**', 'e2e/**', 'bench/**', '*.js'], languageOptions: { globals: globals.node } },
+  { files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.js'], languageOptions: { globals: globals.node } },
 
   // Conventions of the app.
   {
