@@ -27,12 +27,16 @@ test.describe('renovation plans of a personal user', () => {
     const list = page.locator('[data-route="pages/renovation/renovation"]')
     await expect(list.getByText('快来新增一个装修计划吧!')).toBeVisible()
 
-    // A new plan asks for its address first; an empty one is not taken and there is no way around it.
+    // A new plan asks for its address first; 取消 leaves it unnamed on its page, "编辑地址" asks again, and an
+    // empty address is not taken.
     await list.getByText('新增装修计划', { exact: true }).tap()
     const nameInput = page.getByPlaceholder('请输入装修地址')
     const nameDialog = page.locator('.uni-input-dialog').filter({ has: nameInput })
     await expect(nameInput).toBeVisible()
-    await expect(nameDialog.getByText('取消', { exact: true })).toHaveCount(0)
+    await nameDialog.getByText('取消', { exact: true }).tap()
+    await expect(nameInput).toBeHidden()
+    await page.locator('[data-route="pages/renovation/add"]').getByText('编辑地址').tap()
+    await expect(nameInput).toBeVisible()
     await nameDialog.getByText('确认', { exact: true }).tap()
     await expect(nameInput).toBeVisible()
     await nameInput.fill('幸福里3栋')

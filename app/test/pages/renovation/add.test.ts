@@ -59,13 +59,12 @@ async function typeBudget(wrapper: VueWrapper, flowIndex: number, text: string) 
 const backs = () => platform.router.navigations.filter((n) => n.kind === 'navigateBack')
 
 describe('pages/renovation/add: naming', () => {
-  it('should ask a new plan for its name without "取消", refuse an empty one, then create the plan', async () => {
+  it('should ask a new plan for its name, refuse an empty one, then create the plan', async () => {
     const renovated: unknown[] = []
     $on(EVENTS.updateRenovation, () => renovated.push(true))
     const { wrapper } = await openPlan()
     expect(platform.http.requests).toHaveLength(0)
     expect(isNameDialogOpen()).toBe(true)
-    expect(dialogButton('取消')).toBeUndefined()
 
     await typeName('')
     expect(isNameDialogOpen()).toBe(true)
@@ -89,6 +88,30 @@ describe('pages/renovation/add: naming', () => {
       planName: '幸福里4栋',
     })
   })
+
+  it.each([
+    ['取消', () => dialogButton('取消')!.click()],
+    ['a tap beside the dialog', () => document.body.querySelector<HTMLElement>('.van-overlay')!.click()],
+  ])(
+    'should let a new plan leave its name dialog by %s, creating nothing and keeping the page',
+    async (_way, leave) => {
+      const { wrapper } = await openPlan()
+      expect(isNameDialogOpen()).toBe(true)
+      leave()
+      await flushPromises()
+      await vi.waitFor(() => expect(isNameDialogOpen()).toBe(false))
+      expect(platform.http.callsTo('POST /upms/fitmentplan')).toHaveLength(0)
+      expect(backs()).toHaveLength(0)
+
+      // the plan can still be named from its page
+      await wrapper.find('.plan-page__edit').trigger('click')
+      await flushPromises()
+      expect(isNameDialogOpen()).toBe(true)
+      platform.http.ok('POST /upms/fitmentplan', '31')
+      await typeName('幸福里3栋')
+      expect(wrapper.find('.plan-page__name').text()).toBe('幸福里3栋')
+    },
+  )
 
   it('should send and show the name without the blanks around it, as the server stores it', async () => {
     const { wrapper } = await openPlan()
