@@ -124,6 +124,17 @@ export class DemoOrders {
     return record.id
   }
 
+  /** Adds an intention customer of the first source as the demo manager. */
+  async addCustomer(name: string, phone: string): Promise<void> {
+    const [source] = await this.call<{ id: string }[]>('GET', '/upms/dict/type/customer_source')
+    await this.call('POST', '/upms/customer', { name, phone, address: '测试小区 2 栋', source: source?.id ?? '' })
+  }
+
+  /** Adds a task of the demo manager reminding at `remindTime` ("YYYY-MM-DD HH:mm:ss"). */
+  async addTask(content: string, remindTime: string): Promise<void> {
+    await this.call('POST', '/upms/task', { content, remindTime })
+  }
+
   /** The first page of the manager's order list whose customer matches `keyword`, newest first. */
   async search(keyword: string): Promise<{ records: Record<string, unknown>[]; total: number }> {
     const query = `current=1&size=100&descs=create_time&customerSource=&keyword=${encodeURIComponent(keyword)}`

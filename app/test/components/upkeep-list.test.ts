@@ -147,21 +147,21 @@ describe('upkeep-list rows', () => {
     expect(platform.router.navigations.filter((nav) => nav.kind === 'navigateBack')).toHaveLength(0)
   })
 
-  it('should hand the tapped row back in picker mode and go back', async () => {
+  it('should hand the tapped row back in picker mode and go back, offering no buttons', async () => {
     const results: unknown[] = []
     const below = fakePage('pages/customer/add', { onPageResult: (result) => results.push(result) })
     platform.router.setPages(below)
     const { wrapper, page, opened } = await open([row('1')], { query: { route: 'add/customer/source' } })
     platform.router.setPages(below, page.ctx)
-    await wrapper.find('.details').trigger('click')
-    expect(results).toEqual([])
+    expect(wrapper.find('.details').exists()).toBe(false)
+    expect(wrapper.find('.uni-search__add').exists()).toBe(false)
     await wrapper.find('[data-test=upkeep-row]').trigger('click')
     await flushPromises()
     expect(results).toEqual([
       { route: 'add/customer/source', values: expect.objectContaining({ id: '1', name: '名1', kind: '公司' }) },
     ])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
-    expect(opened).toEqual(['button:1'])
+    expect(opened).toEqual([])
   })
 
   it.each([

@@ -60,14 +60,15 @@ export function useCustomerList(options: { reloadChart: () => void }) {
   /** The search bar's right area: managers' filter, or the add control of the intention list. */
   const showsRight = computed(() => !isReferrerPick.value && (upkeep.isManager.value || state.status === 0))
   const chartMethod = computed(() => (state.status === 1 ? '/upms/customer/reportByOld' : '/upms/customer/report'))
-  /** The chart is drawn only while no source is chosen. */
-  const showsChart = computed(() => state.source === null)
+  /** The chart is drawn only while no source is chosen, and not to a member picking a customer. */
+  const showsChart = computed(() => state.source === null && upkeep.pickerRoute.value === '')
 
   function open(query: PageQuery): void {
     state.status = query.status === '1' ? 1 : 0
     params.status = state.status
     params.keyword = query.keyword ?? ''
-    if (state.status === 1) setNavigationBarTitle('老客户维护')
+    if (upkeep.pickerRoute.value) setNavigationBarTitle('选择客户')
+    else if (state.status === 1) setNavigationBarTitle('老客户维护')
     if (isReferrerPick.value) {
       state.source = query.sourceId ? { id: query.sourceId, label: query.sourceLabel ?? '' } : null
       params.source = state.source?.id ?? ''

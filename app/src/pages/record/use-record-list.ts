@@ -71,9 +71,11 @@ export function useRecordList() {
     state.customerStatus = query.customerStatus ?? ''
     state.route = query.route ?? ''
     const createId = query.createId ?? ''
+    // a list opened to pick a record offers only the picking
     state.canAdd =
-      (state.isShopEdition && (createId === '' || createId === state.userId)) ||
-      (state.position === POSITION.repair && !state.isShopEdition)
+      state.route === '' &&
+      ((state.isShopEdition && (createId === '' || createId === state.userId)) ||
+        (state.position === POSITION.repair && !state.isShopEdition))
     params.unionId = state.unionId
   }
 

@@ -236,11 +236,15 @@ describe('pages/customer/customer', () => {
       { route, values: expect.objectContaining({ id: '1', name: '客户1', phone: '13812345678' }) },
     ])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
-    // a referrer pick is of one source: no tabs, no chart, nothing in the search bar's right area
+    // a referrer pick is of one source: no tabs, nothing in the search bar's right area
     const isReferrerPick = route === 'add/customer/source'
     expect(wrapper.find('.uni-tabs').exists()).toBe(!isReferrerPick)
-    expect(wrapper.find('.chart-view').exists()).toBe(!isReferrerPick)
     expect(wrapper.find('[data-test=member-filter]').exists()).toBe(!isReferrerPick)
+    // a picker only picks: no chart, no add control, no row buttons, a picking title
+    expect(wrapper.find('.chart-view').exists()).toBe(false)
+    expect(wrapper.find('[data-test=add]').exists()).toBe(false)
+    expect(wrapper.find('.customer-button').exists()).toBe(false)
+    expect(platform.router.titles.at(-1)).toBe('选择客户')
   })
 
   it('should open the form of a tapped row outside picker mode', async () => {

@@ -215,16 +215,15 @@ describe('pages/record/record rows', () => {
     expect(platform.feedback.loading.shown).toBe(false)
   })
 
-  it('should hand the tapped record back in picker mode, but not on its buttons', async () => {
+  it('should hand the tapped record back in picker mode, offering no buttons and no add', async () => {
     const results: unknown[] = []
     platform.router.setPages(fakePage('pages/customer/add', { onPageResult: (result) => results.push(result) }))
     const below = platform.router.pages[0]!
     const { wrapper, page } = await showList({ id: 'S1', index: '12', route: 'add/customer/source' }, [
       record({ id: 'R1', content: '展会' }),
     ])
-    await wrapper.findAll('.record-row button')[1]!.trigger('click')
-    expect(platform.router.last).toMatchObject({ kind: 'navigateTo', route: 'pages/record/add', query: { id: 'R1' } })
-    expect(results).toHaveLength(0)
+    expect(wrapper.findAll('.record-row button')).toHaveLength(0)
+    expect(wrapper.find('[data-test=add]').exists()).toBe(false)
     platform.router.setPages(below, page.ctx)
     await wrapper.find('.record-row').trigger('click')
     expect(results).toEqual([
