@@ -1,8 +1,18 @@
 import { join } from 'node:path'
+import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { swipe } from './support/touch'
 
 const picture = (name: string) => join(__dirname, 'fixtures', name)
+
+/** Runs every animation-frame callback of the page 100 ms late, as a phone or a machine short of time does. */
+async function drawFramesLate(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const request = window.requestAnimationFrame.bind(window)
+    window.requestAnimationFrame = (callback) => request((time) => void setTimeout(() => callback(time), 100))
+  })
+}
+
 const loadingToast = '.van-toast--loading'
 
 test.describe('my page, profile and settings of a new user', () => {
@@ -69,53 +79,63 @@ test.describe('my page, profile and settings of a new user', () => {
     expect((await fetch(avatarUrl!)).status).toBe(200)
   })
 
-  test('the picture viewer shows the avatar and the card pictures full screen', async ({ app, page }, testInfo) => {
-    await app.open()
-    await app.signIn('13700006791')
-    await page.getByText('我的', { exact: true }).tap()
-    await page.getByText('137****6791').tap()
-    const profile = page.locator('[data-route="pages/user/profile"]')
-    const choose = async (tap: () => Promise<void>, name: string) => {
-      const chooser = page.waitForEvent('filechooser')
-      await tap()
-      await (await chooser).setFiles(picture(name))
-    }
-    await choose(() => page.getByText('头像', { exact: true }).tap(), 'teal.png')
-    await expect(profile.locator('img[src*="/oss/"]')).toHaveCount(1)
-    for (const name of ['teal.png', 'orange.png']) await choose(() => profile.locator('[data-test=add]').tap(), name)
+  // A loaded machine (or a slow phone) draws frames late: the viewer must be driven by its states, not by luck.
+  for (const frames of ['on time', 'late'] as const) {
+    test(`the picture viewer shows the avatar and the card pictures full screen (frames ${frames})`, async ({
+      app,
+      page,
+    }, testInfo) => {
+      if (frames === 'late') await drawFramesLate(page)
+      await app.open()
+      await app.signIn('13700006791')
+      await page.getByText('我的', { exact: true }).tap()
+      await page.getByText('137****6791').tap()
+      const profile = page.locator('[data-route="pages/user/profile"]')
+      const choose = async (tap: () => Promise<void>, name: string) => {
+        const chooser = page.waitForEvent('filechooser')
+        await tap()
+        await (await chooser).setFiles(picture(name))
+      }
+      await choose(() => page.getByText('头像', { exact: true }).tap(), 'teal.png')
+      await expect(profile.locator('img[src*="/oss/"]')).toHaveCount(1)
+      for (const name of ['teal.png', 'orange.png']) await choose(() => profile.locator('[data-test=add]').tap(), name)
 
-    const viewer = page.locator('.van-image-preview')
-    const counter = viewer.locator('.van-image-preview__index')
-    const shownPicture = viewer.locator('.van-swipe-item').nth(0).locator('img')
-    const expectFullWidth = async (picture: typeof shownPicture) => {
-      await expect(picture).toBeVisible()
-      const box = (await picture.boundingBox())!
-      expect(box.width).toBeGreaterThan(page.viewportSize()!.width - 2)
-    }
+      const viewer = page.locator('.van-image-preview')
+      const counter = viewer.locator('.van-image-preview__index')
+      const shownPicture = viewer.locator('.van-swipe-item').nth(0).locator('img')
+      const expectFullWidth = async (picture: typeof shownPicture) => {
+        await expect(picture).toBeVisible()
+        const box = (await picture.boundingBox())!
+        expect(box.width).toBeGreaterThan(page.viewportSize()!.width - 2)
+      }
 
-    // the second card picture opens the viewer at that picture; a swipe goes to the first; a tap closes it
-    await profile.locator('[data-test=picture] img').nth(1).tap()
-    await expect(counter).toHaveText('2 / 2')
-    await expectFullWidth(viewer.locator('.van-swipe-item').nth(1).locator('img'))
-    await swipe(page, { from: { x: 60, y: 420 }, to: { x: 340, y: 420 } })
-    await expect(counter).toHaveText('1 / 2')
-    await expectFullWidth(shownPicture)
-    await shownPicture.tap()
-    await expect(viewer).toBeHidden()
+      // the second card picture opens the viewer at that picture; a swipe goes to the first; a tap closes it
+      await profile.locator('[data-test=picture] img').nth(1).tap()
+      await expect(counter).toHaveText('2 / 2')
+      await expectFullWidth(viewer.locator('.van-swipe-item').nth(1).locator('img'))
+      // the pictures take a swipe once they have settled at the opening one (a few frames after it shows): a finger
+      // put down before that is dropped, as the track then still moves without its animation
+      await expect(viewer.locator('.van-swipe__track')).toHaveCSS('transition-duration', '0.3s')
+      await swipe(page, { from: { x: 60, y: 420 }, to: { x: 340, y: 420 } })
+      await expect(counter).toHaveText('1 / 2')
+      await expectFullWidth(shownPicture)
+      await shownPicture.tap()
+      await expect(viewer).toBeHidden()
 
-    await page.goBack()
-    await page.locator('[data-route="pages/user/user"] .my__avatar').tap()
-    await expect(counter).toHaveText('1 / 1')
-    await expectFullWidth(shownPicture)
-    // the shot after the fade-in, for a person to look at
-    await expect(viewer).toHaveCSS('opacity', '1')
-    await expect(page.locator('.van-overlay').last()).toHaveCSS('opacity', '1')
-    await page.screenshot({ path: testInfo.outputPath('avatar-viewer.png') })
-    // a tap on the dark area beside the picture closes it too
-    await page.touchscreen.tap(195, 800)
-    await expect(viewer).toBeHidden()
-    await expect(page.getByText('137****6791')).toBeVisible()
-  })
+      await page.goBack()
+      await page.locator('[data-route="pages/user/user"] .my__avatar').tap()
+      await expect(counter).toHaveText('1 / 1')
+      await expectFullWidth(shownPicture)
+      // the shot after the fade-in, for a person to look at
+      await expect(viewer).toHaveCSS('opacity', '1')
+      await expect(page.locator('.van-overlay').last()).toHaveCSS('opacity', '1')
+      await page.screenshot({ path: testInfo.outputPath('avatar-viewer.png') })
+      // a tap on the dark area beside the picture closes it too
+      await page.touchscreen.tap(195, 800)
+      await expect(viewer).toBeHidden()
+      await expect(page.getByText('137****6791')).toBeVisible()
+    })
+  }
 
   test('settings: version check, privacy policy, log-out', async ({ app, page }) => {
     await app.open()
