@@ -120,8 +120,13 @@ test.describe('channel and property upkeep', () => {
     await page.locator('.app-page[data-route="pages/order/source"]').getByText('渠道推荐', { exact: true }).tap()
     await customerForm.getByText('可指定具体的推荐人或具体的活动').tap()
 
-    // the channel list as a picker: a tap on the row hands the channel back, not its form
-    await expect(channels.locator('.app-page__nav')).toContainText('渠道维护')
+    // the channel list as a picker only picks (its own title, no row buttons, no add control): a tap on the row
+    // hands the channel back, not its form
+    await expect(channels.locator('.app-page__nav')).toContainText('选择渠道')
+    await expect(channels.locator('.upkeep-row', { hasText: '北站灯饰行' })).toBeVisible()
+    for (const offered of ['维护记录', '详情', '添加渠道']) {
+      await expect(channels.getByText(offered, { exact: true })).toHaveCount(0)
+    }
     await channels.locator('.upkeep-row', { hasText: '北站灯饰行' }).getByText('北站灯饰行').tap()
     await expect(channels).toBeHidden()
     await expect(customerForm.locator('.uni-field', { hasText: '推荐来源' })).toContainText('北站灯饰行')
