@@ -17,9 +17,17 @@ async function box(locator: Locator) {
   return found
 }
 
-/** Today in the shops' zone, "YYYY-MM-DD". */
-function shopToday(): string {
-  return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
+/**
+ * A reminder time in the task list's default period (this month, in the shops' zone) that has not come yet: the
+ * month's last evening. A reminder due at once would bring its message over the screen.
+ */
+function laterThisMonth(): string {
+  const [year, month] = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' })
+    .format(new Date())
+    .split('-')
+    .map(Number)
+  const lastDay = new Date(Date.UTC(year!, month!, 0)).getUTCDate()
+  return `${year}-${String(month).padStart(2, '0')}-${lastDay} 23:00:00`
 }
 
 async function openWorkHub(page: Page): Promise<Locator> {
@@ -54,7 +62,7 @@ const lists: ListCase[] = [
   {
     title: '工作计划',
     route: 'pages/matter/matter',
-    fill: (demo) => Promise.all(numbered(6).map((i) => demo.addTask(`滚动计划${i}`, `${shopToday()} 12:00:00`))),
+    fill: (demo) => Promise.all(numbered(6).map((i) => demo.addTask(`滚动计划${i}`, laterThisMonth()))),
     open: async (page) => (await openWorkHub(page)).getByText('工作计划', { exact: true }).tap(),
     filter: '未完成',
     row: '滚动计划5',
@@ -130,7 +138,7 @@ test.describe('tap targets are at least 44 by 44 pixels', () => {
   test('a manager: member filters, add icons, card buttons and the payment "+"', async ({ app, page, demoOrders }) => {
     await demoOrders.create({ customerName: '按钮测试', customerPhone: '13811140001', totalAmount: '1000' })
     await demoOrders.addCustomer('按钮客户', '13811140002')
-    await demoOrders.addTask('按钮计划', `${shopToday()} 12:00:00`)
+    await demoOrders.addTask('按钮计划', laterThisMonth())
     await app.open()
     await app.signIn('13800000001')
 
