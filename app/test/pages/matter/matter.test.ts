@@ -393,7 +393,8 @@ describe('pages/matter/matter row actions', () => {
 
     await marks[1]!.trigger('click')
     await flushPromises()
-    const sheet = document.body.querySelector('.matters__sheet')!
+    // the same voice sheet as the follow-up records'
+    const sheet = document.body.querySelector('.voice-sheet')!
     expect(sheet.textContent).toContain('语音记录')
     expect(sheet.querySelectorAll('.uni-record-view__row')).toHaveLength(2)
   })
