@@ -46,13 +46,13 @@ async function waitUntilUp(origin: string, child: ChildProcess, output: () => st
   throw new Error(`server did not start in time:\n${output()}`)
 }
 
-/** Starts the real server (built app included) on a fresh database and a free loopback port. */
+/** Starts the built server (`npm run build`: app and server) on a fresh database and a free loopback port. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'))
   const origin = `http://127.0.0.1:${port}`
   let log = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], {
     cwd: repoRoot,
     env: {
       ...process.env,
