@@ -21,6 +21,7 @@ import { AppError, badRequest } from './errors'
 import { FAILURE_ANSWERS, outsideFailure } from './failures'
 import { Readiness } from './readiness'
 import { devRoutes } from './routes/dev'
+import { trackRequests } from './drain'
 import { healthRoutes } from './routes/health'
 import { routes } from './routes/index'
 import { objectStoreRoutes } from './routes/object-store'
@@ -160,6 +161,7 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
   app.addHook('onClose', async () => db.destroy())
   app.addHook('onRoute', checkInputOfRoute)
   app.addHook('onRoute', checkStoredFilesOfRoute(settings.storage))
+  trackRequests(app)
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   acceptEmptyJson(app)

@@ -1,5 +1,8 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app'
+import { runPrimary, WORKER_SLOT } from './cluster'
 import { sqliteFile } from './db/database'
+import { drainAndClose } from './drain'
 import { DEMO_PHONES, seedDemoIfEmpty } from './db/seed/demo'
 import { loadSettings, SettingsError } from './settings'
 import { checkDatabaseWritable, checkDataDirWritable, StartupError } from './startup-checks'
@@ -16,6 +19,8 @@ async function main(): Promise<void> {
     throw error
   }
 
+  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings)
+
   let app
   try {
     checkDataDirWritable(settings.dataDir)
@@ -28,13 +33,16 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   const seeded = settings.demo ? await seedDemoIfEmpty(app.db, app.clock) : undefined
+  // In a cluster the first process speaks for all.
+  const banner = !cluster.isWorker || process.env[WORKER_SLOT] === '0'
 
   let closing = false
   const close = async (signal: string) => {
     if (closing) return
     closing = true
-    app.log.info(`${signal}: closing`)
-    await app.close()
+    app.log.info(`${signal}: draining`)
+    const finished = await drainAndClose(app)
+    if (!finished) app.log.warn('requests still running when the drain timed out were cut')
     process.exit(0)
   }
   process.once('SIGINT', () => void close('SIGINT'))
@@ -70,7 +78,8 @@ async function main(): Promise<void> {
     )
   }
   lines.push(`  health:    ${origin}/healthz (liveness), ${origin}/readyz (readiness)`)
-  console.log(lines.join('\n') + '\n')
+  if (settings.workers > 1) lines.push(`  processes: ${settings.workers} (WORKERS)`)
+  if (banner) console.log(lines.join('\n') + '\n')
 }
 
 main().catch((error: unknown) => {

@@ -43,6 +43,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** Worker number (0-1023) inside generated ids; random when unset, set it per process behind a balancer. */
   workerId: number | null
+  /** Server processes on the one port (WORKERS); more than 1 runs a cluster that restarts a process that fails. */
+  workers: number
   /** IANA zone every date text is written and read in. */
   timeZone: string
   /** The server's public address (PUBLIC_URL, no trailing slash); "" when unset. Never taken from a request. */
@@ -273,6 +275,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path('APP_DIST', resolve(repoRoot, 'app', 'dist')),
     logLevel: logLevel as Settings['logLevel'],
     workerId,
+    workers: integer('WORKERS', 1, 1, 256),
     timeZone,
     publicUrl,
     storage: readStorageSettings(env, dataDir, problems, publicUrl),

@@ -28,9 +28,10 @@ const REMEMBERED_IDS = 500
 const PERMISSION_ASKED_KEY = 'push_permission_asked'
 
 /**
- * Splits a server-sent event stream into events. Comments (the heartbeat) and fields other than `id` and
- * `data` are skipped; an event without data is dropped, but its id still moves `lastEventId` (the server
- * opens every stream with one, so a stream dropped before its first message resumes from there).
+ * Splits a server-sent event stream into events. Comments (the heartbeat) and other fields are skipped but
+ * `retry` (when to reconnect: a server that stops says so); an event without data is dropped, but its id still
+ * moves `lastEventId` (the server opens every stream with one, so a stream dropped before its first message
+ * resumes from there).
  */
 export class EventStreamParser {
   private buffer = ''
@@ -38,6 +39,8 @@ export class EventStreamParser {
   private data: string[] = []
   /** The id of the last complete event, with or without data. */
   lastEventId = ''
+  /** The reconnect delay the server last asked for, in milliseconds. */
+  retryMs: number | undefined
 
   push(chunk: string): StreamEvent[] {
     this.buffer += chunk
@@ -57,6 +60,7 @@ export class EventStreamParser {
       const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '')
       if (field === 'id') this.id = value
       else if (field === 'data') this.data.push(value)
+      else if (field === 'retry' && /^\d{1,9}$/.test(value)) this.retryMs = Number(value)
     }
     return events
   }
@@ -141,6 +145,7 @@ function openStream(options: PushStreamOptions): { stop(): void } {
         awake()
         const events = parser.push(value)
         if (parser.lastEventId) lastEventId = parser.lastEventId
+        if (parser.retryMs !== undefined) retryMs = Math.min(parser.retryMs, LAST_RETRY_MS)
         for (const event of events) handle(event)
       }
     } catch {

@@ -13,6 +13,16 @@ describe('EventStreamParser', () => {
     const parser = new EventStreamParser()
     expect(chunks.flatMap((chunk) => parser.push(chunk))).toEqual(expected)
   })
+
+  it.each([
+    ['retry: 2500\n\n', 2500],
+    ['retry: soon\n\n', undefined],
+    ['retry: -1\n\n', undefined],
+  ])('takes the reconnect delay of %j as %s', (chunk, expected) => {
+    const parser = new EventStreamParser()
+    parser.push(chunk)
+    expect(parser.retryMs).toBe(expected)
+  })
 })
 
 /** A fetch whose answers are event streams the test writes to. */
@@ -71,6 +81,21 @@ describe('startPushStream', () => {
     calls[0]!.end()
     await vi.advanceTimersByTimeAsync(1000)
     expect(calls[1]!.headers['Last-Event-ID']).toBe('12')
+  })
+
+  it('reconnects after the delay a stopping server asks for', async () => {
+    vi.useFakeTimers()
+    const { calls, fetch } = fakeStreams()
+    setStreamFetch(fetch)
+    startPushStream({ url: 'http://127.0.0.1/upms/push/stream?clientId=a', authorization: 'bearer t1' })
+    await vi.advanceTimersByTimeAsync(0)
+    calls[0]!.write('id: 3\n: open\n\nretry: 2500\n\n')
+    calls[0]!.end()
+    await vi.advanceTimersByTimeAsync(2499)
+    expect(calls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls).toHaveLength(2)
+    expect(calls[1]!.headers['Last-Event-ID']).toBe('3')
   })
 
   it('stops reconnecting on stop, and waits for a new token after a 401', async () => {

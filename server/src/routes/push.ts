@@ -51,12 +51,13 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       send: (event: PushEvent) => {
         if (!ended) raw.write(`id: ${event.seq}\ndata: ${JSON.stringify(event.message)}\n\n`)
       },
-      end: () => {
+      end: (retryMs?: number) => {
         if (ended) return
         ended = true
         clearInterval(heartbeat)
         clearInterval(tokenCheck)
         push.remove(stream)
+        if (retryMs !== undefined) raw.write(`retry: ${retryMs}\n\n`)
         raw.end()
       },
     }

@@ -24,7 +24,8 @@ export interface PushStream {
   /** Event id last written; only later ones go out. */
   lastSeq: number
   send(event: PushEvent): void
-  end(): void
+  /** Ends the stream; with `retryMs`, first tells the client when to come back. */
+  end(retryMs?: number): void
 }
 
 export class PushHub {
@@ -84,6 +85,11 @@ export class PushHub {
           this.listenAgain(databaseUrl)
         })
     }, RELISTEN_MS)
+  }
+
+  /** Ends every open stream, each told when to reconnect (the process is draining); listening goes on. */
+  endStreams(retryMs: () => number): void {
+    for (const set of [...this.streams.values()]) for (const stream of [...set]) stream.end(retryMs())
   }
 
   /** Ends every open stream (the server is closing) and stops listening. */
