@@ -15,13 +15,14 @@ import { closingAnswer, guardConnections } from './connection-guard'
 import { createRateLimiter, type RateLimiter } from './auth/rate-limit'
 import { createDb, migrateToLatest, onConnectionError, type Db } from './db/database'
 import { setWorkerId } from './db/ids'
+import { WorkerLease } from './db/worker-lease'
 import { setTimeZone, systemClock, type Clock } from './db/time'
+import { trackRequests } from './drain'
 import { failureEnvelope, successEnvelope } from './envelope'
 import { AppError, badRequest } from './errors'
 import { FAILURE_ANSWERS, outsideFailure } from './failures'
 import { Readiness } from './readiness'
 import { devRoutes } from './routes/dev'
-import { trackRequests } from './drain'
 import { healthRoutes } from './routes/health'
 import { routes } from './routes/index'
 import { objectStoreRoutes } from './routes/object-store'
@@ -136,6 +137,15 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
     app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'),
   )
   app.decorate('clock', options.clock ?? systemClock)
+  // Without a set WORKER_ID the id generator's worker number is leased, so no two processes share one.
+  if (settings.workerId === null) {
+    const lease = new WorkerLease(db, app.clock, setWorkerId, app.log)
+    setWorkerId(await lease.acquire())
+    lease.keepRenewed()
+    app.addHook('preClose', async () => {
+      await lease.release().catch((error: unknown) => app.log.warn({ err: error }, 'worker id lease not released'))
+    })
+  }
   app.decorate('sms', options.sms ?? createSmsSender(settings))
   app.decorate('rateLimiter', createRateLimiter(db, app.clock, settings.limits))
   // The sandbox provider lives in this process under `sandbox` only; it keeps its own orders.

@@ -196,6 +196,15 @@ export interface PrivateObjectTable {
   createTime: string
 }
 
+/** The id generator's worker number a server process holds until `expiresAt` (ms since 1970) unless renewed. */
+export interface WorkerLeaseTable {
+  workerId: number
+  /** a random id of the holding process */
+  holder: string
+  /** a bigint: PostgreSQL answers it as text */
+  expiresAt: number | string
+}
+
 export interface AccountTables {
   sys_user: UserTable
   sys_role: RoleTable
@@ -212,4 +221,5 @@ export interface AccountTables {
   push_client: PushClientTable
   push_event: PushEventTable
   private_object: PrivateObjectTable
+  worker_lease: WorkerLeaseTable
 }
