@@ -22,6 +22,7 @@ import { failureEnvelope, successEnvelope } from './envelope'
 import { AppError, badRequest } from './errors'
 import { FAILURE_ANSWERS, outsideFailure } from './failures'
 import { Readiness } from './readiness'
+import { REQUEST_ID_HEADER, requestIds } from './request-id'
 import { devRoutes } from './routes/dev'
 import { healthRoutes } from './routes/health'
 import { routes } from './routes/index'
@@ -60,6 +61,8 @@ export interface BuildOptions {
   /** A database to use instead of the one the settings name; it is closed with the app. */
   db?: Db
   sms?: SmsSender
+  /** Where the log lines go instead of standard output. */
+  logStream?: { write(line: string): void }
 }
 
 export type App = FastifyInstance
@@ -101,7 +104,9 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    genReqId: requestIds(settings.trustProxy),
     // Our own access log below leaves out query strings: the log-in carries its code in the URL.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -172,6 +177,7 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
   app.addHook('onRoute', checkInputOfRoute)
   app.addHook('onRoute', checkStoredFilesOfRoute(settings.storage))
   trackRequests(app)
+  app.addHook('onRequest', async (request, reply) => void reply.header(REQUEST_ID_HEADER, request.id))
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   acceptEmptyJson(app)

@@ -63,6 +63,15 @@ function proxyList(trustProxy: string[] | false): BlockList {
   return list
 }
 
+/** Whether a connection comes from one of the reverse proxies of `TRUST_PROXY`. */
+export function fromTrustedProxy(trustProxy: string[] | false): (socket: Socket) => boolean {
+  const proxies = proxyList(trustProxy)
+  return (socket) => {
+    const client = clientAddress(socket)
+    return client !== '' && proxies.check(client, isIPv6(client) ? 'ipv6' : 'ipv4')
+  }
+}
+
 /**
  * Puts the limits in front of the HTTP server's own handling: a refused socket never reaches its parser, so
  * nothing it sends is read.

@@ -36,7 +36,7 @@ export const CLIENT_BASIC = `Basic ${Buffer.from('app:app').toString('base64')}`
  */
 export async function buildTestApp(
   env: Record<string, string> = {},
-  options: { sms?: SmsSender; applicationName?: string } = {},
+  options: { sms?: SmsSender; applicationName?: string; logStream?: { write(line: string): void } } = {},
 ): Promise<TestApp> {
   const databaseUrl = process.env.DATABASE_URL ?? ''
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-test-'))
@@ -71,7 +71,12 @@ export async function buildTestApp(
   const db = openDb()
   // The console sender is kept here so tests read its outbox directly; a configured provider is built by the app.
   const sender = options.sms ?? (settings.smsProvider === 'console' ? sms : undefined)
-  const app = await buildApp(settings, { clock, db, ...(sender ? { sms: sender } : {}) })
+  const app = await buildApp(settings, {
+    clock,
+    db,
+    ...(sender ? { sms: sender } : {}),
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  })
 
   // A PostgreSQL schema outlives its file: test/global-setup.ts drops them all once every file is done.
   cleanups.push(async () => {

@@ -41,6 +41,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
+      'x-request-id': request.id,
     })
 
     let ended = false
