@@ -164,7 +164,7 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
   )
   app.addHook('onClose', async () => cashier?.close())
   const push = new PushHub(db, app.clock, app.log)
-  await push.start(settings.databaseUrl)
+  await push.start(settings.databaseListenUrl)
   app.decorate('push', push)
   // Started by the server's entry (main.ts); tests fire reminders themselves on their clock.
   const reminders = new Reminders(db, app.clock, app.log)

@@ -13,6 +13,11 @@ export interface Settings {
   dataDir: string
   /** PostgreSQL connection URL; empty means the embedded SQLite database. */
   databaseUrl: string
+  /**
+   * Where push LISTENs (DATABASE_LISTEN_URL, default `databaseUrl`): on a connection of its own, which a
+   * transaction-pooling proxy cannot give, so behind one this names PostgreSQL itself.
+   */
+  databaseListenUrl: string
   /** Tenant keys accepted in the `store` query parameter. */
   storeKeys: string[]
   /** Which SMS sender delivers log-in codes. */
@@ -168,6 +173,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must start with postgres:// (leave it empty for the embedded SQLite database)')
   }
+  const databaseListenUrl = databaseUrl ? text('DATABASE_LISTEN_URL', databaseUrl) : ''
+  if (databaseListenUrl && !/^postgres(ql)?:\/\//.test(databaseListenUrl)) {
+    problems.push('DATABASE_LISTEN_URL must start with postgres://')
+  }
 
   const storeKeys = text('STORE_KEYS', 'mm')
     .split(',')
@@ -258,6 +267,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer('PORT', 8787, 0, 65535),
     dataDir,
     databaseUrl,
+    databaseListenUrl,
     storeKeys,
     smsProvider: smsProvider as SmsProvider,
     sms,

@@ -16,6 +16,8 @@ describe('loadSettings', () => {
       devSmsOutbox: false,
       trustProxy: false,
       timeZone: 'Asia/Shanghai',
+      workers: 1,
+      workerId: null,
     })
     // Left unset, the storage secret is made at start and kept in DATA_DIR, never a built-in text.
     expect(settings.storage.accessKeySecret).toBe('')
@@ -30,11 +32,15 @@ describe('loadSettings', () => {
       DEMO: '0',
       ACCESS_TOKEN_TTL: '600',
       TIME_ZONE: 'Europe/Berlin',
+      WORKERS: '4',
     })
     expect(settings).toMatchObject({
       port: 9000,
       dataDir: '/var/lib/tarvelo',
       databaseUrl: 'postgres://u:p@db/tarvelo',
+      // LISTEN goes where the queries go unless a pooler stands between
+      databaseListenUrl: 'postgres://u:p@db/tarvelo',
+      workers: 4,
       storeKeys: ['mm', 'other'],
       demo: false,
       accessTokenTtl: 600,
@@ -56,6 +62,12 @@ describe('loadSettings', () => {
       'HEADERS_TIMEOUT',
     ],
     ['a limit of 0', { LOGINS_PER_CLIENT: '0' }, 'LOGINS_PER_CLIENT'],
+    ['no server process', { WORKERS: '0' }, 'WORKERS'],
+    [
+      'a LISTEN address that is no PostgreSQL',
+      { DATABASE_URL: 'postgres://u:p@pooler/tarvelo', DATABASE_LISTEN_URL: 'mysql://db' },
+      'DATABASE_LISTEN_URL',
+    ],
     ['the payment sandbox on a public address', { HOST: '0.0.0.0', SMS_CONSOLE_ALLOWED: '1' }, 'PAY_SANDBOX_ALLOWED=1'],
   ])('should refuse %s', (_case, env, name) => {
     expect(() => loadSettings(env)).toThrow(name)
