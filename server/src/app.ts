@@ -21,6 +21,7 @@ import { trackRequests } from './drain'
 import { failureEnvelope, successEnvelope } from './envelope'
 import { AppError, badRequest } from './errors'
 import { FAILURE_ANSWERS, outsideFailure } from './failures'
+import { metricsRoute } from './metrics'
 import { Readiness } from './readiness'
 import { REQUEST_ID_HEADER, requestIds } from './request-id'
 import { devRoutes } from './routes/dev'
@@ -177,6 +178,7 @@ export async function buildApp(givenSettings: Settings, options: BuildOptions = 
   app.addHook('onRoute', checkInputOfRoute)
   app.addHook('onRoute', checkStoredFilesOfRoute(settings.storage))
   trackRequests(app)
+  metricsRoute(app, settings.metricsToken)
   app.addHook('onRequest', async (request, reply) => void reply.header(REQUEST_ID_HEADER, request.id))
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT })

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import { pino } from 'pino'
+import { serveClusterMetrics } from './metrics'
 import type { Settings } from './settings'
 
 // WORKERS=N: this process forks N server processes that share its port. The first one starts alone (it runs the
@@ -29,6 +30,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     () => ({ startedAt: 0, failures: 0 }),
   )
   let stopping = false
+  if (settings.metricsToken) serveClusterMetrics()
   let firstListened = false
 
   const fork = (slot: number): Worker => {
@@ -40,6 +42,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     state.worker = worker
     state.startedAt = Date.now()
     log('info', 'server process started', { slot, workerPid: worker.process.pid })
+    worker.once('listening', () => log('info', 'server process listening', { slot, workerPid: worker.process.pid }))
     worker.once('exit', (code, signal) => {
       state.worker = undefined
       if (stopping || !firstListened) return

@@ -48,6 +48,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** Worker number (0-1023) inside generated ids; random when unset, set it per process behind a balancer. */
   workerId: number | null
+  /** Bearer token of `GET /metrics` (METRICS_TOKEN); empty: no metrics route. */
+  metricsToken: string
   /** Server processes on the one port (WORKERS); more than 1 runs a cluster that restarts a process that fails. */
   workers: number
   /** IANA zone every date text is written and read in. */
@@ -194,6 +196,11 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   }
 
+  const metricsToken = text('METRICS_TOKEN', '')
+  if (metricsToken && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
+    problems.push('METRICS_TOKEN must be at least 16 printable characters without spaces')
+  }
+
   const rawWorker = env.WORKER_ID?.trim()
   const workerId = rawWorker ? integer('WORKER_ID', 0, 0, 1023) : null
 
@@ -286,6 +293,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel as Settings['logLevel'],
     workerId,
     workers: integer('WORKERS', 1, 1, 256),
+    metricsToken,
     timeZone,
     publicUrl,
     storage: readStorageSettings(env, dataDir, problems, publicUrl),

@@ -50,6 +50,7 @@ describe.skipIf(process.env.DATABASE_URL)('WORKERS=2', () => {
         DEMO: '0',
         WORKERS: '2',
         LOG_LEVEL: 'info',
+        METRICS_TOKEN: 'cluster-metrics-token-0123',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -57,18 +58,30 @@ describe.skipIf(process.env.DATABASE_URL)('WORKERS=2', () => {
     child.stdout.on('data', (chunk) => (output += chunk))
     child.stderr.on('data', (chunk) => (output += chunk))
     const exited = new Promise<number | null>((done) => child.once('exit', done))
-    const started = () =>
+    const logged = (text: string) =>
       output
         .split('\n')
-        .filter((line) => line.includes('"server process started"'))
+        .filter((line) => line.includes(`"${text}"`))
         .map((line) => JSON.parse(line) as { slot: number; workerPid: number })
+    const started = () => logged('server process started')
+    const listening = () => logged('server process listening')
     const healthy = async () => (await fetch(`http://127.0.0.1:${port}/healthz`)).status
 
     try {
-      await vi.waitFor(() => expect(started()).toHaveLength(2), { timeout: 60_000, interval: 100 })
+      await vi.waitFor(() => expect(listening()).toHaveLength(2), { timeout: 60_000, interval: 100 })
       await vi.waitFor(async () => expect(await healthy()).toBe(200), { timeout: 60_000, interval: 100 })
       const [first, second] = started()
       expect(first!.workerPid).not.toBe(second!.workerPid)
+      // Whichever process answers, the figures are the cluster's: the primary gathers both processes'.
+      for (let i = 0; i < 3; i++) await healthy()
+      const metrics = await fetch(`http://127.0.0.1:${port}/metrics`, {
+        headers: { authorization: 'Bearer cluster-metrics-token-0123' },
+      })
+      expect(metrics.status).toBe(200)
+      const requests = /tarvelo_http_requests_total\{method="GET",route="\/healthz",status="200"\} (\d+)/.exec(
+        await metrics.text(),
+      )
+      expect(Number(requests?.[1])).toBeGreaterThanOrEqual(4)
 
       process.kill(second!.workerPid, 'SIGKILL')
       await vi.waitFor(() => expect(started()).toHaveLength(3), { timeout: 30_000, interval: 100 })

@@ -40,7 +40,11 @@ describe('log redaction', () => {
     const log = captured()
     const secret = 'client-secret-9f3e'
     const basic = `Basic ${Buffer.from(`app:${secret}`).toString('base64')}`
-    const t = await buildTestApp({ LOG_LEVEL: 'trace', OAUTH_CLIENT_SECRET: secret }, { logStream: log.stream })
+    const metricsToken = 'metrics-token-7c1d5e9a'
+    const t = await buildTestApp(
+      { LOG_LEVEL: 'trace', OAUTH_CLIENT_SECRET: secret, METRICS_TOKEN: metricsToken },
+      { logStream: log.stream },
+    )
     const phone = '13800000031'
     const form = { authorization: basic, 'content-type': 'application/x-www-form-urlencoded' }
     expectData(
@@ -83,12 +87,23 @@ describe('log redaction', () => {
       payload: `refresh_token=${tokens.refresh_token}&grant_type=refresh_token`,
     })
     expectData(await call(t, { method: 'DELETE', url: '/auth/token/logout', headers, payload: {} }))
+    for (const bearer of [metricsToken, `${metricsToken}x`]) {
+      await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${bearer}` } })
+    }
     expect(CLIENT_BASIC).not.toBe(basic)
 
     expect(log.lines.length).toBeGreaterThan(5)
     for (const line of log.lines) {
       expect(() => JSON.parse(line), line).not.toThrow()
-      for (const kept of [code, tokens.access_token, tokens.refresh_token, access, secret, basic.slice(6)]) {
+      for (const kept of [
+        code,
+        tokens.access_token,
+        tokens.refresh_token,
+        access,
+        secret,
+        basic.slice(6),
+        metricsToken,
+      ]) {
         expect(line, 'a log line').not.toContain(kept)
       }
     }

@@ -63,6 +63,7 @@ describe('loadSettings', () => {
     ],
     ['a limit of 0', { LOGINS_PER_CLIENT: '0' }, 'LOGINS_PER_CLIENT'],
     ['no server process', { WORKERS: '0' }, 'WORKERS'],
+    ['a short metrics token', { METRICS_TOKEN: 'secret' }, 'METRICS_TOKEN'],
     [
       'a LISTEN address that is no PostgreSQL',
       { DATABASE_URL: 'postgres://u:p@pooler/tarvelo', DATABASE_LISTEN_URL: 'mysql://db' },

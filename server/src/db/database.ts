@@ -51,6 +51,13 @@ export function onConnectionError(db: UntypedDb, sink: ConnectionErrorSink): voi
   connectionErrorSinks.set(db, sink)
 }
 
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The connection pool of a PostgreSQL database (for its use figures); none for SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db)
+}
+
 /**
  * The one Kysely instance of the process: PostgreSQL when `databaseUrl` is set, else SQLite in `dataDir`.
  * `searchPath` (PostgreSQL only) puts every query into one schema; the tests use it for a fresh schema per file.
@@ -75,6 +82,7 @@ export function createDb(
     pool.on('error', tell)
     pool.on('connect', (client) => client.on('error', tell))
     if (options.searchPath) schemas.set(db, options.searchPath)
+    pools.set(db, pool)
     return db
   }
   // Private: the file holds phone and identity-card numbers. SQLite makes its -wal and -shm files with the

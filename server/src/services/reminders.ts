@@ -42,6 +42,8 @@ export class Reminders {
   private timer: NodeJS.Timeout | undefined
   private running: Promise<void> | undefined
   private stopped = true
+  /** Matters fired by this process since it started. */
+  firedTotal = 0
 
   constructor(
     private readonly db: Db,
@@ -65,6 +67,7 @@ export class Reminders {
           return due.length
         })
         fired += claimed
+        this.firedTotal += claimed
         if (claimed < BATCH) break
       }
     }

@@ -103,6 +103,13 @@ export class PushHub {
     await listener?.end()
   }
 
+  /** Streams open in this process. */
+  get streamCount(): number {
+    let count = 0
+    for (const set of this.streams.values()) count += set.size
+    return count
+  }
+
   add(stream: PushStream): void {
     let set = this.streams.get(stream.userId)
     if (!set) this.streams.set(stream.userId, (set = new Set()))
