@@ -75,6 +75,18 @@ test.describe('customers', () => {
     await expect(related.locator('.order-card')).toHaveCount(1)
     await expect(related.locator('.order-card')).toContainText(CUSTOMER.name)
 
+    // with an order it cannot be deleted: the server's reason is shown and the form stays
+    await page.goBack()
+    await expect(related).toBeHidden()
+    await oldRow.locator('.upkeep-row__name').tap()
+    await form.getByRole('button', { name: '删除' }).tap()
+    await page.locator('.van-dialog', { hasText: '确认删除吗？' }).getByText('确定').tap()
+    const refusal = page.locator('.van-dialog', { hasText: '该客户已有定单，不能删除' })
+    await expect(refusal).toBeVisible()
+    await refusal.getByText('确定').tap()
+    await expect(refusal).toBeHidden()
+    await expect(form.getByPlaceholder('请输入姓名')).toHaveValue(CUSTOMER.name)
+
     // the manager narrows the customers to that employee and finds the customer read-only
     const managerContext = await phoneContext(browser)
     const managerPage = await managerContext.newPage()
