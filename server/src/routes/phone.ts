@@ -43,7 +43,7 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await setSessionUserType(db, caller.sessionId, userType)
       if (user.userType !== userType) await setUserType(db, clock, user.id, userType)
-      return profileFor(db, { ...user, userType }, userType, privateReader(app.settings.storage, clock.now()))
+      return profileFor(db, { ...user, userType }, userType, privateReader(app.settings.storage, clock.now(), user.id))
     },
   )
 

@@ -44,7 +44,7 @@ async function presentShop(
   const followUps = mayReadShopRecord(caller, { shopId: shop.id }) ? await followUpsFor(db, [shop.id]) : undefined
   return {
     ...shop,
-    licenseUrl: privateReader(storage, clock.now())(shop.licenseUrl),
+    licenseUrl: privateReader(storage, clock.now(), shop.userId)(shop.licenseUrl),
     longitude: orAbsent(shop.longitude),
     latitude: orAbsent(shop.latitude),
     salePrice: orAbsent(shop.salePrice),

@@ -37,7 +37,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await updateUser(db, clock, caller.id, change)
       const user = await findUserById(db, caller.id)
       if (!user) throw unauthorized()
-      return ownUserRecordFor(db, user, caller.userType, privateReader(app.settings.storage, clock.now()))
+      return ownUserRecordFor(db, user, caller.userType, privateReader(app.settings.storage, clock.now(), user.id))
     },
   )
 

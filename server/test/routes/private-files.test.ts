@@ -80,7 +80,7 @@ describe('private pictures of the built-in store', () => {
     expect((await read(resaved.idCardView[1])).statusCode).toBe(200)
   })
 
-  it('should keep avatars public, and let nobody hide the pictures of another by naming them', async () => {
+  it('should keep avatars public, and let nobody hide or read the pictures of another by naming them', async () => {
     const owner = await signIn(t, '13700000032')
     const avatar = await upload(t, owner, 'avatar.jpg')
     expect(expectData(await updateUser(owner, { avatar })).avatar).toBe(avatar)
@@ -90,6 +90,12 @@ describe('private pictures of the built-in store', () => {
     const own = await upload(t, other, 'card.jpg')
     expectData(await updateUser(other, { idCardView: [avatar, own] }))
     expect((await read(avatar)).statusCode).toBe(200)
+    expect((await read(own)).statusCode).toBe(403)
+
+    // nor get the signature of another's private picture by naming it in his own card photos
+    const thief = await signIn(t, '13700000037')
+    const shown = expectData(await updateUser(thief, { idCardView: [own, own] }))
+    expect(shown.idCardView).toEqual([own, own])
     expect((await read(own)).statusCode).toBe(403)
   })
 

@@ -30,11 +30,8 @@ describe('PUT /upms/user/update', () => {
       nickName: '陈女士家',
       avatar: 'http://localhost:80/oss/upload/1/a.png',
       idCardNum: '11010119900307123X',
-      // private: the owner reads them through signed URLs
-      idCardView: [
-        expect.stringMatching(/^http:\/\/localhost:80\/oss\/upload\/1\/1\.png\?OSSAccessKeyId=.+&Signature=/),
-        expect.stringMatching(/^http:\/\/localhost:80\/oss\/upload\/1\/2\.png\?OSSAccessKeyId=.+&Signature=/),
-      ],
+      // pictures of another's upload folder are never made private nor signed
+      idCardView: ['http://localhost:80/oss/upload/1/1.png', 'http://localhost:80/oss/upload/1/2.png'],
     })
     const stored = expectData(await update(headers, { idCardView: [] }))
     expect(stored, 'the update answers the stored record').toEqual(await me(headers))

@@ -106,9 +106,17 @@ export function isReadSigned(
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
-/** What a private field shows its reader at `now`: signed read URLs in place of the stored ones. */
-export function privateReader(storage: StorageSettings, now: Date): (url: string) => string {
-  return (url) => signedReadUrl(url, storage, now)
+/**
+ * What a private field of `ownerId` shows its reader at `now`: signed read URLs in place of the stored ones of his
+ * own uploads. Only those: naming another's private picture in one's own field must not hand out its signature.
+ */
+export function privateReader(storage: StorageSettings, now: Date, ownerId: string): (url: string) => string {
+  const folder = ownerFolder(storage, ownerId)
+  return (url) => (objectKeyOf(url, storage)?.startsWith(folder) ? signedReadUrl(url, storage, now) : url)
+}
+
+function ownerFolder(storage: StorageSettings, userId: string): string {
+  return `${storage.dirPrefix}/${userId}/`
 }
 
 /**
@@ -116,6 +124,6 @@ export function privateReader(storage: StorageSettings, now: Date): (url: string
  * a private field of his may make private, so nobody can hide another's pictures by naming them.
  */
 export function ownObjectKeysOf(urls: readonly string[], storage: StorageSettings, userId: string): string[] {
-  const folder = `${storage.dirPrefix}/${userId}/`
+  const folder = ownerFolder(storage, userId)
   return urls.flatMap((url) => objectKeyOf(url, storage) ?? []).filter((key) => key.startsWith(folder))
 }
