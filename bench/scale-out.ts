@@ -73,6 +73,7 @@ async function main(): Promise<void> {
   }
   const rows: (string | number)[][] = []
   const base: Record<string, number> = {}
+  let authorization = ''
   for (const workers of PROCESSES) {
     const port = await freePort()
     const child = await startCluster(workers, port)
@@ -82,9 +83,12 @@ async function main(): Promise<void> {
       pin(process.pid, `${serverCores}-${CORES - 1}`)
     }
     const origin = `http://127.0.0.1:${port}`
-    const user = await signedInRecord(origin, '13800000001')
-    const authorization = `bearer ${String(user.access_token)}`
-    await fetch(`${origin}/upms/phone/info?store=mm&userType=1`, { headers: { authorization } })
+    // One session for all runs: the database is the same, and a phone gets one code a minute.
+    if (!authorization) {
+      const user = await signedInRecord(origin, '13800000001')
+      authorization = `bearer ${String(user.access_token)}`
+      await fetch(`${origin}/upms/phone/info?store=mm&userType=1`, { headers: { authorization } })
+    }
     const list = (await (
       await fetch(`${origin}/upms/saleorder/pageApp?current=1&size=10&descs=create_time&store=mm`, {
         headers: { authorization },
