@@ -22,29 +22,42 @@ export const PAYMENT_FAILED_TEXT = '支付失败，请稍后重试'
 const SANDBOX_APP_ID = 'sandbox'
 const ORDER_NO = /^[0-9]{1,32}$/
 
+interface SandboxOrder {
+  orderNo: string
+  /** The order's `sign`: the sandbox shows and settles an order only for the payer who holds it. */
+  sign: string
+}
+
+function readSandboxOrder(provider: PaymentProvider, orderInfo: unknown): SandboxOrder | null {
+  let appId: unknown
+  let orderNo: unknown
+  let sign: unknown
+  if (provider === 'alipay' && typeof orderInfo === 'string') {
+    const fields = new URLSearchParams(orderInfo)
+    appId = fields.get('app_id')
+    orderNo = fields.get('out_trade_no')
+    sign = fields.get('sign')
+  } else if (provider === 'wxpay' && orderInfo && typeof orderInfo === 'object') {
+    ;({ appid: appId, prepayid: orderNo, sign } = orderInfo as Record<string, unknown>)
+  }
+  if (appId !== SANDBOX_APP_ID || typeof orderNo !== 'string' || !ORDER_NO.test(orderNo)) return null
+  return { orderNo, sign: typeof sign === 'string' ? sign : '' }
+}
+
 /**
  * The sandbox's order number, or '' for an order of a real provider: the sandbox signs Alipay-style order strings
  * and WeChat-style records with the app id "sandbox".
  */
 export function sandboxOrderNo(provider: PaymentProvider, orderInfo: unknown): string {
-  let appId: unknown
-  let orderNo: unknown
-  if (provider === 'alipay' && typeof orderInfo === 'string') {
-    const fields = new URLSearchParams(orderInfo)
-    appId = fields.get('app_id')
-    orderNo = fields.get('out_trade_no')
-  } else if (provider === 'wxpay' && orderInfo && typeof orderInfo === 'object') {
-    ;({ appid: appId, prepayid: orderNo } = orderInfo as Record<string, unknown>)
-  }
-  return appId === SANDBOX_APP_ID && typeof orderNo === 'string' && ORDER_NO.test(orderNo) ? orderNo : ''
+  return readSandboxOrder(provider, orderInfo)?.orderNo ?? ''
 }
 
 /** Tells the sandbox what the payer chose; the sandbox then notifies the server, which alone marks the fee paid. */
-async function settleSandboxOrder(orderNo: string, result: 'paid' | 'failed'): Promise<void> {
+async function settleSandboxOrder(order: SandboxOrder, result: 'paid' | 'failed'): Promise<void> {
   const answer = await request<{ code?: number; msg?: string }>({
-    url: `${config.baseUrl}/sandbox/pay/orders/${orderNo}/pay`,
+    url: `${config.baseUrl}/sandbox/pay/orders/${order.orderNo}/pay`,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-sandbox-payer': order.sign },
     data: { result },
   }).catch((error: unknown) => {
     throw new Error((error instanceof Error && error.message) || PAYMENT_FAILED_TEXT)
@@ -57,15 +70,15 @@ async function settleSandboxOrder(orderNo: string, result: 'paid' | 'failed'): P
 
 const webPayment: PaymentBackend = {
   async pay(provider, orderInfo) {
-    const orderNo = sandboxOrderNo(provider, orderInfo)
-    if (!orderNo) throw new Error(UNSUPPORTED_TEXT)
+    const order = readSandboxOrder(provider, orderInfo)
+    if (!order) throw new Error(UNSUPPORTED_TEXT)
     const choice = await showActionSheet(['确认支付', '模拟失败'], { title: '沙箱收银台', cancelText: '取消' })
     if (choice === null) throw new Error(CANCELED_TEXT)
     if (choice === 1) {
-      await settleSandboxOrder(orderNo, 'failed')
+      await settleSandboxOrder(order, 'failed')
       throw new Error('模拟支付失败')
     }
-    await settleSandboxOrder(orderNo, 'paid')
+    await settleSandboxOrder(order, 'paid')
   },
 }
 

@@ -45,7 +45,7 @@ describe('payment on the web', () => {
     const paying = requestPayment('wxpay', WXPAY_SANDBOX)
     if (succeeds) await expect(paying).resolves.toBeUndefined()
     else await expect(paying).rejects.toThrow(/^模拟支付失败$/)
-    expect(platform.http.callsTo(settle)[0]?.data).toEqual({ result })
+    expect(platform.http.callsTo(settle)[0]).toMatchObject({ data: { result }, headers: { 'x-sandbox-payer': 's' } })
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto'
 import { newId } from '../db/ids'
 import type { SandboxCashier, SandboxNotice, SandboxOrderRequest } from '../services/payment/sandbox'
 import { SANDBOX_SIGNATURE_HEADER, sandboxSignature } from '../services/payment/sandbox'
@@ -41,6 +42,12 @@ async function postNotification(url: string, body: string, signature: string): P
   }
 }
 
+function sameProof(expected: string, given: string): boolean {
+  const a = Buffer.from(expected)
+  const b = Buffer.from(given)
+  return expected !== '' && a.length === b.length && timingSafeEqual(a, b)
+}
+
 export class Cashier implements SandboxCashier {
   private readonly orders = new Map<string, SandboxOrder>()
   private readonly timers = new Set<NodeJS.Timeout>()
@@ -55,20 +62,24 @@ export class Cashier implements SandboxCashier {
     this.orders.set(order.orderNo, { ...order, status: 'waiting', tradeNo: '', attempts: 0, acknowledged: false })
   }
 
-  find(orderNo: string): SandboxOrder | undefined {
-    return this.orders.get(orderNo)
+  /** The order, only for its payer: a wrong or missing proof finds nothing, as an unknown number does. */
+  find(orderNo: string, payerProof: string): SandboxOrder | undefined {
+    const order = this.orders.get(orderNo)
+    return order && sameProof(order.payerProof, payerProof) ? order : undefined
   }
 
-  list(): SandboxOrder[] {
-    return [...this.orders.values()]
+  /** The orders whose payer shows this proof (one at most). */
+  listFor(payerProof: string): SandboxOrder[] {
+    if (payerProof === '') return []
+    return [...this.orders.values()].filter((order) => sameProof(order.payerProof, payerProof))
   }
 
   /**
-   * Settles a waiting order. A payment is notified after the delay and again until acknowledged; without a
+   * Settles a waiting order of the payer who shows `payerProof`. A payment is notified after the delay and again until acknowledged; without a
    * delay the first delivery is awaited, so the app's switch to the shop edition right after finds the fee paid.
    */
-  async settle(orderNo: string, outcome: 'paid' | 'failed'): Promise<SandboxOrder | undefined> {
-    const order = this.orders.get(orderNo)
+  async settle(orderNo: string, payerProof: string, outcome: 'paid' | 'failed'): Promise<SandboxOrder | undefined> {
+    const order = this.find(orderNo, payerProof)
     if (!order || order.status !== 'waiting') return order
     order.status = outcome
     if (outcome === 'failed') return order

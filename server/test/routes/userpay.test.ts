@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { formatDateTime } from '../../src/db/time'
 import { Cashier } from '../../src/sandbox-pay/cashier'
-import { SANDBOX_SIGNATURE_HEADER, sandboxSignature } from '../../src/services/payment/sandbox'
+import { SANDBOX_PAYER_HEADER, SANDBOX_SIGNATURE_HEADER, sandboxSignature } from '../../src/services/payment/sandbox'
 import { buildTestApp, call, expectData, expectFailure, signIn, type TestApp } from '../helper'
 import { buildWorld, type Person, type World } from '../fixtures/world'
 
@@ -46,6 +46,11 @@ const unifiedPay = (headers: Record<string, string>, shopId: string, payType = '
   call(t, { method: 'POST', url: '/upms/userpay/unifiedPay', headers, payload: { shopId, payType } })
 
 const orderNoOf = (params: string) => new URLSearchParams(params).get('out_trade_no') ?? ''
+/** The payer's proof the app shows the sandbox: the `sign` of the pay parameters it was handed. */
+const payerOf = (params: string) => ({ [SANDBOX_PAYER_HEADER]: new URLSearchParams(params).get('sign') ?? '' })
+
+const settleSandbox = (orderNo: string, result: 'paid' | 'failed', headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'POST', url: `/sandbox/pay/orders/${orderNo}/pay`, headers, payload: { result } })
 
 async function notify(body: object | string, signature?: string) {
   const text = typeof body === 'string' ? body : JSON.stringify(body)
@@ -100,14 +105,8 @@ describe('starting a payment', () => {
 describe('the sandbox provider', () => {
   it('should pay through the signed notification and open the shop edition; no second order starts', async () => {
     const { owner, shopId } = await ownerWithShop()
-    const orderNo = orderNoOf(expectData<string>(await unifiedPay(owner.headers, shopId)))
-    const paid = expectData(
-      await t.app.inject({
-        method: 'POST',
-        url: `/sandbox/pay/orders/${orderNo}/pay`,
-        payload: { result: 'paid' },
-      }),
-    )
+    const params = expectData<string>(await unifiedPay(owner.headers, shopId))
+    const paid = expectData(await settleSandbox(orderNoOf(params), 'paid', payerOf(params)))
     expect(paid).toMatchObject({ status: 'paid', acknowledged: true, attempts: 1 })
     expect(await shopPay(owner.headers, shopId)).toEqual({ isPay: 1, expirationTime: daysLater(365) })
     expectData(await call(t, { method: 'GET', url: '/upms/phone/info?userType=1', headers: owner.headers }))
@@ -118,14 +117,34 @@ describe('the sandbox provider', () => {
 
   it('should leave the fee unpaid after a failed payment', async () => {
     const { owner, shopId } = await ownerWithShop()
-    const orderNo = orderNoOf(expectData<string>(await unifiedPay(owner.headers, shopId)))
-    const failed = await t.app.inject({
-      method: 'POST',
-      url: `/sandbox/pay/orders/${orderNo}/pay`,
-      payload: { result: 'failed' },
-    })
+    const params = expectData<string>(await unifiedPay(owner.headers, shopId))
+    const failed = await settleSandbox(orderNoOf(params), 'failed', payerOf(params))
     expect(expectData(failed)).toMatchObject({ status: 'failed', attempts: 0 })
     expect(await shopPay(owner.headers, shopId)).toBeUndefined()
+  })
+
+  it('should show and settle a waiting order only for its payer', async () => {
+    const { owner, shopId } = await ownerWithShop()
+    const alipay = expectData<string>(await unifiedPay(owner.headers, shopId, 'alipay'))
+    const wxpay = expectData(await unifiedPay(owner.headers, shopId, 'wxpay'))
+    const orderNo = orderNoOf(alipay)
+    const other = await ownerWithShop()
+    const othersProof = payerOf(expectData<string>(await unifiedPay(other.owner.headers, other.shopId)))
+    const list = (headers: Record<string, string>) => t.app.inject({ method: 'GET', url: '/sandbox/pay', headers })
+    const show = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'GET', url: `/sandbox/pay/orders/${orderNo}`, headers })
+    // Signed out, with another order's proof or with a guessed one: nothing is listed, shown or settled.
+    for (const headers of [{}, othersProof, { [SANDBOX_PAYER_HEADER]: 'x'.repeat(64) }]) {
+      expect(expectData(await list(headers)).map((order) => order.orderNo)).not.toContain(orderNo)
+      expectFailure(await show(headers), 404, '沙箱订单不存在')
+      expectFailure(await settleSandbox(orderNo, 'failed', headers), 404, '沙箱订单不存在')
+    }
+    expect(expectData(await list(payerOf(alipay)))).toMatchObject([{ orderNo, status: 'waiting' }])
+    expect(expectData(await show(payerOf(alipay)))).toMatchObject({ orderNo, status: 'waiting' })
+    const wxProof = { [SANDBOX_PAYER_HEADER]: wxpay.sign }
+    expect(expectData(await list(wxProof))).toMatchObject([{ orderNo: wxpay.prepayId, payType: 'wxpay' }])
+    expectData(await settleSandbox(wxpay.prepayId, 'paid', wxProof))
+    expect(await shopPay(owner.headers, shopId)).toMatchObject({ isPay: 1 })
   })
 
   describe('delivery', () => {
@@ -136,8 +155,9 @@ describe('the sandbox provider', () => {
       const answers = [false, false, true]
       const deliver = vi.fn(async () => answers.shift() ?? true)
       const cashier = new Cashier({ key: 'k', delaySeconds: 5, deliver })
-      cashier.createOrder({ orderNo: '1', payType: 'alipay', amountCents: 100, subject: 's', notifyUrl: 'http://x' })
-      await cashier.settle('1', 'paid')
+      const order = { orderNo: '1', payType: 'alipay', amountCents: 100, subject: 's', notifyUrl: 'http://x' } as const
+      cashier.createOrder({ ...order, payerProof: 'p' })
+      await cashier.settle('1', 'p', 'paid')
       expect(deliver).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(5000)
       expect(deliver).toHaveBeenCalledTimes(1)
@@ -145,7 +165,7 @@ describe('the sandbox provider', () => {
       expect(deliver).toHaveBeenCalledTimes(3)
       await vi.advanceTimersByTimeAsync(60_000)
       expect(deliver).toHaveBeenCalledTimes(3)
-      expect(cashier.find('1')).toMatchObject({ acknowledged: true })
+      expect(cashier.find('1', 'p')).toMatchObject({ acknowledged: true })
       const [url, body, signature] = deliver.mock.calls[0] as unknown as [string, string, string]
       expect(url).toBe('http://x')
       expect(signature).toBe(sandboxSignature('k', body))

@@ -6,6 +6,8 @@ import { header, yuanText } from './types'
 // signed with HMAC-SHA256 under the shared sandbox key. Nothing leaves the machine.
 
 export const SANDBOX_SIGNATURE_HEADER = 'x-sandbox-signature'
+/** Carries the `sign` of the pay parameters: only the payer, who was handed them, can show or settle the order. */
+export const SANDBOX_PAYER_HEADER = 'x-sandbox-payer'
 
 export function sandboxSignature(key: string, text: string): string {
   return createHmac('sha256', key).update(text).digest('hex')
@@ -21,6 +23,8 @@ export function isSandboxSignature(key: string, text: string, signature: string)
 /** The order the sandbox keeps, as the adapter hands it over. */
 export interface SandboxOrderRequest extends FeeOrder {
   notifyUrl: string
+  /** The `sign` of the pay parameters handed to the payer: their proof of being the payer. */
+  payerProof: string
 }
 
 export interface SandboxCashier {
@@ -61,12 +65,12 @@ export function sandboxAdapter(key: string, cashier: SandboxCashier): PaymentAda
   }
   return {
     async payParams(order, notifyUrl) {
-      cashier.createOrder({ ...order, notifyUrl })
       const nonce = randomBytes(16).toString('hex')
       if (order.payType === 'wxpay') {
         const timeStamp = String(Math.floor(Date.now() / 1000))
         const base = { appId: 'sandbox', nonceStr: nonce, packageValue: 'Sign=WXPay', partnerId: 'sandbox' }
         const sign = sandboxSignature(key, `${base.appId}\n${timeStamp}\n${nonce}\n${order.orderNo}\n`)
+        cashier.createOrder({ ...order, notifyUrl, payerProof: sign })
         return { ...base, prepayId: order.orderNo, timeStamp, sign }
       }
       const fields = new URLSearchParams({
@@ -76,7 +80,9 @@ export function sandboxAdapter(key: string, cashier: SandboxCashier): PaymentAda
         subject: order.subject,
         nonce,
       })
-      fields.set('sign', sandboxSignature(key, fields.toString()))
+      const sign = sandboxSignature(key, fields.toString())
+      fields.set('sign', sign)
+      cashier.createOrder({ ...order, notifyUrl, payerProof: sign })
       return fields.toString()
     },
     channels: { sandbox: channel },
