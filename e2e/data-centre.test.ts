@@ -142,4 +142,37 @@ test.describe('data centre', () => {
     await expect(orders.locator('.pie-chart__centre')).toContainText('合计')
     await expect(page.getByText('未获取相关数据')).toHaveCount(0)
   })
+
+  test('the customer and order cards count what their lists show, and each chart says its period', async ({
+    app,
+    page,
+  }) => {
+    await app.open()
+    await app.signIn('13800000001')
+    await page.getByText('数据统计', { exact: true }).tap()
+    const figure = async (chart: Locator, title: string): Promise<number> => {
+      const centre = chart.locator('.pie-chart__centre')
+      await expect(centre).toHaveText(new RegExp(`^${title}\\d+$`))
+      return Number((await centre.textContent())!.slice(title.length))
+    }
+
+    const intention = chartTitled(page, '意向客户')
+    await expect(intention.locator('.chart-view__period')).toHaveText('统计时间：全部')
+    const customers = await figure(intention, '总客户')
+    await intention.locator('.chart-view__title').tap()
+    await expect(page.getByText(`合计${customers}条`)).toBeVisible()
+    await page.goBack()
+
+    const orders = chartTitled(page, '定单统计')
+    const range = (await orders.locator('.chart-view__range').textContent())!.trim()
+    expect(range).toMatch(/^\d{4}-\d{2}-01 至 \d{4}-\d{2}-\d{2}$/)
+    // the status and amount charts under it count the same period, and say so
+    await expect(page.locator('.chart-view__period', { hasText: range })).toHaveCount(2)
+    const ordered = await figure(orders, '合计')
+    await orders.locator('.chart-view__title').tap()
+    const list = page.locator('.orders')
+    await expect(list.getByText(`创建时间：${range}`)).toBeVisible()
+    await expect(list.getByText(`合计${ordered}单`)).toBeVisible()
+    await expect(list.getByText(`统计时间：${range}`)).toBeVisible()
+  })
 })

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely'
+import type { ExpressionBuilder, Insertable, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
 import type { Database } from '../db/tables'
 import type { Db } from '../db/database'
 import { whereKeyword } from '../db/dialect'
@@ -43,11 +43,26 @@ const CUSTOMER_COLUMNS = [
 
 export const CUSTOMER_SORT: SortColumns = { create_time: 'createTime' }
 
-export interface CustomerFilters extends SortRequest {
+/** What the customer list filters by; its chart counts by the same filters. */
+export interface CustomerListFilters {
   keyword?: string
   status?: number
   source?: string
   createId?: string
+}
+
+export interface CustomerFilters extends SortRequest, CustomerListFilters {}
+
+/** The customer list's filters on a query of customers (the list and its charts share them). */
+export function whereCustomerListFilters<O>(
+  db: Db,
+  query: SelectQueryBuilder<Database, 'customer', O>,
+  filters: CustomerListFilters,
+): SelectQueryBuilder<Database, 'customer', O> {
+  if (filters.status !== undefined) query = query.where('customer.status', '=', filters.status)
+  if (filters.source) query = query.where('customer.source', '=', filters.source)
+  if (filters.createId) query = query.where((eb) => whereCustomerMember(eb, filters.createId!))
+  return query.$call(whereKeyword(db, filters.keyword, ['customer.name', 'customer.phone', 'customer.address']))
 }
 
 export async function pageCustomers(
@@ -56,11 +71,11 @@ export async function pageCustomers(
   filters: CustomerFilters,
   page: PageParams,
 ): Promise<Page<CustomerRow>> {
-  let query = db.selectFrom('customer').select(CUSTOMER_COLUMNS).where('shopId', '=', shopId)
-  if (filters.status !== undefined) query = query.where('status', '=', filters.status)
-  if (filters.source) query = query.where('source', '=', filters.source)
-  if (filters.createId) query = query.where((eb) => whereCustomerMember(eb, filters.createId!))
-  query = query.$call(whereKeyword(db, filters.keyword, ['name', 'phone', 'address']))
+  const query = whereCustomerListFilters(
+    db,
+    db.selectFrom('customer').select(CUSTOMER_COLUMNS).where('customer.shopId', '=', shopId),
+    filters,
+  )
   return paginate(query, page, sortPlan(filters, CUSTOMER_SORT, [{ column: 'createTime', direction: 'desc' }]), 'id')
 }
 

@@ -4,7 +4,7 @@ import { toCount } from '../db/dialect'
 import { inPeriod } from '../db/paging'
 import type { AttendanceScope, MatterScope, OrderScope } from '../rights'
 import { whereAttendanceMember, whereAttendanceScope } from './attendance'
-import { whereCustomerMember } from './customer'
+import { whereCustomerListFilters } from './customer'
 import {
   DONE,
   OPEN,
@@ -15,7 +15,7 @@ import {
   whereMatterStatus,
   type MatterKind,
 } from './matter'
-import { whereOrderMember, whereOrderScope } from './saleorder'
+import { whereOrderListFilters, whereOrderScope } from './saleorder'
 
 // The statistics of the charts: each report counts the records its list shows (the same scope and member
 // predicates, the same period rule) by one category, in one grouped query. Categories without records do
@@ -26,7 +26,10 @@ export interface ReportItem {
   value: number
 }
 
-/** A resolved period: both bounds as the lists take them (the end inclusive to the end of its minute). */
+/**
+ * A resolved period: both bounds as the lists take them (the end inclusive to the end of its minute), or both ""
+ * for all time.
+ */
 export interface ReportPeriod {
   beginDateTime: string
   endDateTime: string
@@ -129,15 +132,21 @@ function categorised(
 export interface OrderReportFilters {
   period: ReportPeriod
   unionId: string
+  /** The order list's search text. */
+  keyword: string
 }
 
 function orderRows(db: Db, scope: OrderScope, filters: OrderReportFilters) {
-  let query = db
-    .selectFrom('saleorder')
-    .where((eb) => whereOrderScope(eb, scope))
-    .where((eb) => inPeriod(eb, 'saleorder.createTime', filters.period))
-  if (filters.unionId) query = query.where((eb) => whereOrderMember(eb, filters.unionId))
-  return query
+  const { period, unionId, keyword } = filters
+  return whereOrderListFilters(
+    db,
+    db.selectFrom('saleorder').where((eb) => whereOrderScope(eb, scope)),
+    {
+      ...period,
+      unionId,
+      keyword,
+    },
+  )
 }
 
 /** Orders by their customer's source, in dictionary order. */
@@ -181,18 +190,23 @@ export function reportOrdersByAmount(db: Db, scope: OrderScope, filters: OrderRe
 export interface CustomerReportFilters {
   period: ReportPeriod
   createId: string
+  /** The customer list's search text. */
+  keyword: string
 }
 
 /** Customers of one status (0 intention, 1 old) by source, in dictionary order. */
 export function reportCustomersBySource(db: Db, shopId: string, status: 0 | 1, filters: CustomerReportFilters) {
-  let rows = db
+  const customers = db
     .selectFrom('customer')
     .where('customer.shopId', '=', shopId)
-    .where('customer.status', '=', status)
     .where((eb) => inPeriod(eb, 'customer.createTime', filters.period))
     .select('customer.source as key')
-  if (filters.createId) rows = rows.where((eb) => whereCustomerMember(eb, filters.createId))
-  return countByDictionary(db, rows, 'customer_source')
+  const { createId, keyword } = filters
+  return countByDictionary(
+    db,
+    whereCustomerListFilters(db, customers, { status, createId, keyword }),
+    'customer_source',
+  )
 }
 
 export interface MatterReportFilters {

@@ -1,9 +1,17 @@
-import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely'
+import type { ExpressionBuilder, Insertable, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
 import type { Db } from '../db/database'
 import type { Database } from '../db/tables'
 import { whereKeyword } from '../db/dialect'
 import type { SaleOrderTable } from '../db/tables/records'
-import { paginate, sortPlan, type Page, type PageParams, type SortColumns, type SortRequest } from '../db/paging'
+import {
+  inPeriod,
+  paginate,
+  sortPlan,
+  type Page,
+  type PageParams,
+  type SortColumns,
+  type SortRequest,
+} from '../db/paging'
 import type { OrderScope } from '../rights'
 import { costMapsFor, followUpsFor, type CostMap, type LinkUpBrief } from './decoration'
 import { orAbsent, readList, readObject } from './json-columns'
@@ -49,11 +57,7 @@ export interface SaleOrderRecord extends Omit<
 
 export const SALE_ORDER_SORT: SortColumns = { create_time: 'saleorder.createTime' }
 
-export interface SaleOrderFilters extends SortRequest {
-  keyword?: string
-  customerSource?: string
-  unionId?: string
-}
+export interface SaleOrderFilters extends SortRequest, OrderListFilters {}
 
 const EMPTY_PERMANENT: Permanent = { boys: '', girls: '', olds: '', pets: '' }
 
@@ -156,13 +160,21 @@ export interface CustomerBrief {
   status: number
 }
 
-export async function pageSaleOrders(
+/** What the order list filters by; its chart counts by the same filters. */
+export interface OrderListFilters {
+  keyword?: string
+  customerSource?: string
+  unionId?: string
+  beginDateTime?: string
+  endDateTime?: string
+}
+
+/** The order list's filters on a query of sale orders (the list and its charts share them). */
+export function whereOrderListFilters<O>(
   db: Db,
-  scope: OrderScope,
-  filters: SaleOrderFilters,
-  page: PageParams,
-): Promise<Page<SaleOrderListRow>> {
-  let query = db.selectFrom('saleorder').where((eb) => whereOrderScope(eb, scope))
+  query: SelectQueryBuilder<Database, 'saleorder', O>,
+  filters: OrderListFilters,
+): SelectQueryBuilder<Database, 'saleorder', O> {
   const keyword = filters.keyword?.trim() ?? ''
   const source = filters.customerSource ?? ''
   if (keyword !== '' || source !== '') {
@@ -177,6 +189,20 @@ export async function pageSaleOrders(
     })
   }
   if (filters.unionId) query = query.where((eb) => whereOrderMember(eb, filters.unionId!))
+  return query.where((eb) => inPeriod(eb, 'saleorder.createTime', filters))
+}
+
+export async function pageSaleOrders(
+  db: Db,
+  scope: OrderScope,
+  filters: SaleOrderFilters,
+  page: PageParams,
+): Promise<Page<SaleOrderListRow>> {
+  const query = whereOrderListFilters(
+    db,
+    db.selectFrom('saleorder').where((eb) => whereOrderScope(eb, scope)),
+    filters,
+  )
   // The card's customer, install order and shop name come along in the same query.
   const rows = query
     .leftJoin('customer', 'customer.id', 'saleorder.customerId')

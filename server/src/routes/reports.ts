@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provi
 import type { Caller } from '../auth/caller'
 import type { Db } from '../db/database'
 import { inclusiveEnd } from '../db/paging'
-import { monthAround, nowText, type Clock } from '../db/time'
+import { nowText } from '../db/time'
 import { badRequest } from '../errors'
 import { attendanceScope, isShopEdition, memoScope, orderScope, shopScope, taskScope } from '../rights'
 import { countShopMembers } from '../repos/matter'
@@ -25,16 +25,12 @@ type Query = Static<typeof ReportQuery>
 
 /**
  * The period asked for (the schema has checked each bound against the calendar): both bounds or neither;
- * without one the current month, which is also what a chart sends on its reloads, so its figures do not
- * change when it first reloads.
+ * without one all time, as the order and customer lists beside their charts take no period.
  */
-export function reportPeriod(query: Query, clock: Clock): ReportPeriod {
+export function reportPeriod(query: Query): ReportPeriod {
   const begin = query.beginDateTime ?? ''
   const end = query.endDateTime ?? ''
-  if (begin === '' && end === '') {
-    const month = monthAround(clock.now())
-    return { beginDateTime: month.begin, endDateTime: month.end }
-  }
+  if (begin === '' && end === '') return { beginDateTime: '', endDateTime: '' }
   if (begin === '' || end === '') throw badRequest('请同时选择开始时间和结束时间')
   if (begin > inclusiveEnd(end)) throw badRequest('开始时间不能晚于结束时间')
   return { beginDateTime: begin, endDateTime: end }
@@ -57,7 +53,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = orderScope(caller)
     return {
       scope,
-      filters: { period: reportPeriod(query, clock), unionId: await shopMember(db, caller, query.unionId) },
+      filters: {
+        period: reportPeriod(query),
+        unionId: await shopMember(db, caller, query.unionId),
+        keyword: query.keyword ?? '',
+      },
     }
   }
 
@@ -84,8 +84,9 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(path, { schema }, async (request) => {
       const shopId = shopScope(request.caller)
       const filters = {
-        period: reportPeriod(request.query, clock),
+        period: reportPeriod(request.query),
         createId: await shopMember(db, request.caller, request.query.createId),
+        keyword: request.query.keyword ?? '',
       }
       return reportCustomersBySource(db, shopId, status, filters)
     })
@@ -94,7 +95,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/upms/task/report', { schema }, async (request) => {
     const scope = taskScope(request.caller)
     const filters = {
-      period: reportPeriod(request.query, clock),
+      period: reportPeriod(request.query),
       unionId: await shopMember(db, request.caller, request.query.unionId),
     }
     return reportMatters(db, 'task', scope, filters, nowText(clock))
@@ -105,14 +106,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const caller = request.caller
     const unionId = request.query.unionId ?? ''
     if (unionId !== '' && unionId !== caller.id) throw badRequest('只能查看自己的事项')
-    const filters = { period: reportPeriod(request.query, clock), unionId }
+    const filters = { period: reportPeriod(request.query), unionId }
     return reportMatters(db, 'memo', memoScope(caller), filters, nowText(clock))
   })
 
   app.get('/upms/attendance/report', { schema }, async (request) => {
     const scope = attendanceScope(request.caller)
     const filters = {
-      period: reportPeriod(request.query, clock),
+      period: reportPeriod(request.query),
       userId: await shopMember(db, request.caller, request.query.userId),
     }
     return reportAttendance(db, scope, filters)

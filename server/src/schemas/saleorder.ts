@@ -10,6 +10,7 @@ import {
   OptionalDateSchema,
   OptionalIdSchema,
   PageQueryProperties,
+  PeriodBoundSchema,
   RequiredTextSchema,
   TextSchema,
   UrlListInput,
@@ -78,6 +79,9 @@ export const SaleOrderPageQuery = Type.Object({
   keyword: KeywordSchema(),
   customerSource: IdFilterSchema('客户来源'),
   unionId: IdFilterSchema('成员'),
+  // the period of the data centre's order chart the list was opened from (its creation time)
+  beginDateTime: PeriodBoundSchema('开始时间'),
+  endDateTime: PeriodBoundSchema('结束时间'),
 })
 
 /** A row of the order list: what the order cards show (the whole record is read by id). */

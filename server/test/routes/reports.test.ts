@@ -41,11 +41,16 @@ async function seedShopA() {
   const customer = (fields: Record<string, unknown>) =>
     insert(db, 'customer', { shopId, name: '客户', phone: '13600000100', status: 0, ...fields })
   const cNatural = await customer({ source: natural, createId: w.employeeA.id, createTime: FIRST })
-  const cReferral = await customer({ source: referral, createId: w.managerA.id, createTime: LAST_MINUTE })
+  const cReferral = await customer({
+    source: referral,
+    createId: w.managerA.id,
+    createTime: LAST_MINUTE,
+    address: '西湖花园3幢',
+  })
   await customer({ source: '', createId: w.managerA.id, createTime: MID(10) })
   await customer({ source: natural, createId: w.managerA.id, createTime: NEXT_MONTH })
   await customer({ source: natural, createId: w.managerA.id, createTime: BEFORE })
-  await customer({ source: activity, status: 1, createId: w.employeeA.id, createTime: MID(5) })
+  await customer({ source: activity, status: 1, createId: w.employeeA.id, createTime: MID(5), address: '西湖花园5幢' })
   await customer({ source: activity, status: 1, createId: w.employeeA.id, createTime: NEXT_MONTH })
 
   const order = (fields: Record<string, unknown>) => insert(db, 'saleorder', { shopId, ...fields })
@@ -184,8 +189,9 @@ describe('GET report endpoints: categories of December', () => {
     async (name, who, expected) => {
       const explicit = expectData(await report(name, `${DECEMBER}&unionId=&createId=&userId=`, who()))
       expect(explicit).toEqual(expected)
-      // Without a period the month of today: the same figures as the chart's reloads send.
-      expect(expectData(await report(name, '', who()))).toEqual(expected)
+      // Without a period all time, as the lists beside the order and customer charts have none.
+      const allTime = expectData(await report(name, EVERYTHING, who()))
+      expect(expectData(await report(name, '', who()))).toEqual(allTime)
     },
   )
 
@@ -257,69 +263,76 @@ describe('GET report endpoints: bad input', () => {
 })
 
 describe('GET report endpoints: the figures add up to the list', () => {
-  type Case = { name: Report; list: string; who: () => Person; member?: () => string; periodOnList: boolean }
+  type Case = {
+    name: Report
+    list: string
+    who: () => Person
+    member?: () => string
+    /** The list's search text, which its chart sends too. */
+    keyword?: string
+  }
   const ORDERS = '/upms/saleorder/pageApp?size=1'
+  const INTENTION = '/upms/customer/page?size=1&status=0'
+  const OLD = '/upms/customer/page?size=1&status=1'
   const cases: Case[] = [
     ...(['saleorder/reportBySource', 'saleorder/reportByStatus'] as const).flatMap((name) => [
-      { name, list: ORDERS, who: () => w.managerA, periodOnList: false },
-      { name, list: ORDERS, who: () => w.employeeA, periodOnList: false },
-      { name, list: ORDERS, who: () => w.personal, periodOnList: false },
-      { name, list: ORDERS, who: () => w.managerA, member: () => w.colleagueA.id, periodOnList: false },
-      { name, list: ORDERS, who: () => w.employeeA, member: () => w.managerA.id, periodOnList: false },
+      { name, list: ORDERS, who: () => w.managerA },
+      { name, list: ORDERS, who: () => w.employeeA },
+      { name, list: ORDERS, who: () => w.personal },
+      { name, list: ORDERS, who: () => w.managerA, member: () => w.colleagueA.id },
+      { name, list: ORDERS, who: () => w.employeeA, member: () => w.managerA.id },
+      // 相关订单 and a search: the list and its chart by the customer's phone or address
+      { name, list: ORDERS, who: () => w.managerA, keyword: '西湖花园' },
+      { name, list: ORDERS, who: () => w.managerA, keyword: '13600000100' },
     ]),
-    { name: 'saleorder/reportByAmount', list: ORDERS, who: () => w.managerA, periodOnList: false },
-    { name: 'saleorder/reportByAmount', list: ORDERS, who: () => w.employeeA, periodOnList: false },
-    {
-      name: 'customer/report',
-      list: '/upms/customer/page?size=1&status=0',
-      who: () => w.employeeA,
-      periodOnList: false,
-    },
-    {
-      name: 'customer/report',
-      list: '/upms/customer/page?size=1&status=0',
-      who: () => w.managerA,
-      member: () => w.managerA.id,
-      periodOnList: false,
-    },
-    {
-      name: 'customer/reportByOld',
-      list: '/upms/customer/page?size=1&status=1',
-      who: () => w.managerA,
-      periodOnList: false,
-    },
-    { name: 'task/report', list: '/upms/task/page?size=1', who: () => w.managerA, periodOnList: true },
-    { name: 'task/report', list: '/upms/task/page?size=1', who: () => w.colleagueA, periodOnList: true },
-    {
-      name: 'task/report',
-      list: '/upms/task/page?size=1',
-      who: () => w.managerA,
-      member: () => w.colleagueA.id,
-      periodOnList: true,
-    },
-    { name: 'memo/report', list: '/upms/memo/page?size=1', who: () => w.personal, periodOnList: true },
-    { name: 'attendance/report', list: '/upms/attendance/page?size=1', who: () => w.managerA, periodOnList: true },
-    { name: 'attendance/report', list: '/upms/attendance/page?size=1', who: () => w.employeeA, periodOnList: true },
+    { name: 'saleorder/reportByAmount', list: ORDERS, who: () => w.managerA },
+    { name: 'saleorder/reportByAmount', list: ORDERS, who: () => w.employeeA },
+    { name: 'customer/report', list: INTENTION, who: () => w.employeeA },
+    { name: 'customer/report', list: INTENTION, who: () => w.managerA, member: () => w.managerA.id },
+    // 意向客户统计: the intention customers searched by a community's address
+    { name: 'customer/report', list: INTENTION, who: () => w.employeeA, keyword: '西湖花园' },
+    { name: 'customer/reportByOld', list: OLD, who: () => w.managerA },
+    { name: 'customer/reportByOld', list: OLD, who: () => w.employeeA, keyword: '西湖花园' },
+    { name: 'task/report', list: '/upms/task/page?size=1', who: () => w.managerA },
+    { name: 'task/report', list: '/upms/task/page?size=1', who: () => w.colleagueA },
+    { name: 'task/report', list: '/upms/task/page?size=1', who: () => w.managerA, member: () => w.colleagueA.id },
+    { name: 'memo/report', list: '/upms/memo/page?size=1', who: () => w.personal },
+    { name: 'attendance/report', list: '/upms/attendance/page?size=1', who: () => w.managerA },
+    { name: 'attendance/report', list: '/upms/attendance/page?size=1', who: () => w.employeeA },
     {
       name: 'attendance/report',
       list: '/upms/attendance/page?size=1',
       who: () => w.managerA,
       member: () => w.managerA.id,
-      periodOnList: true,
     },
   ]
+  /** The customer list takes no period: its chart is asked without one (all time). */
+  const CUSTOMER_REPORTS: readonly Report[] = ['customer/report', 'customer/reportByOld']
 
-  it.each(cases)('should sum $name to its list total', async ({ name, list, who, member, periodOnList }) => {
-    // The order and customer lists take no period: the report is asked over all time for them.
-    for (const period of periodOnList ? [DECEMBER, EVERYTHING] : [EVERYTHING]) {
-      const filter = member ? `&${MEMBER_FIELD[name]}=${member()}` : ''
+  it.each(cases)('should sum $name to its list total ($keyword)', async ({ name, list, who, member, keyword }) => {
+    // The data centre's order chart hands its period to the order list; the list charts send none.
+    const periods = CUSTOMER_REPORTS.includes(name) ? ['', EVERYTHING] : ['', DECEMBER, EVERYTHING]
+    for (const period of periods) {
+      const filter =
+        (member ? `&${MEMBER_FIELD[name]}=${member()}` : '') +
+        (keyword ? `&keyword=${encodeURIComponent(keyword)}` : '')
       const counted = expectData<{ value: number }[]>(await report(name, `${period}${filter}`, who()))
-      const listQuery = `${list}${periodOnList ? `&${period}` : ''}${filter}`
+      const listQuery = `${list}${CUSTOMER_REPORTS.includes(name) || !period ? '' : `&${period}`}${filter}`
       const page = expectData<{ total: number }>(
         await call(t, { method: 'GET', url: listQuery, headers: who().headers }),
       )
-      expect(counted.reduce((sum, item) => sum + item.value, 0)).toBe(page.total)
+      expect({ period, sum: counted.reduce((sum, item) => sum + item.value, 0) }).toEqual({
+        period,
+        sum: page.total,
+      })
     }
+  })
+
+  it('should count the searched customers and orders only', async () => {
+    const sum = (answer: { value: number }[]) => answer.reduce((total, item) => total + item.value, 0)
+    const searched = `keyword=${encodeURIComponent('西湖花园')}`
+    expect(sum(expectData(await report('customer/report', searched, w.managerA)))).toBe(1)
+    expect(sum(expectData(await report('saleorder/reportBySource', searched, w.managerA)))).toBe(1)
   })
 })
 

@@ -135,7 +135,9 @@ describe('the sandbox provider', () => {
       t.app.inject({ method: 'GET', url: `/sandbox/pay/orders/${orderNo}`, headers })
     // Signed out, with another order's proof or with a guessed one: nothing is listed, shown or settled.
     for (const headers of [{}, othersProof, { [SANDBOX_PAYER_HEADER]: 'x'.repeat(64) }]) {
-      expect(expectData(await list(headers)).map((order) => order.orderNo)).not.toContain(orderNo)
+      expect(expectData<{ orderNo: string }[]>(await list(headers)).map((order) => order.orderNo)).not.toContain(
+        orderNo,
+      )
       expectFailure(await show(headers), 404, '沙箱订单不存在')
       expectFailure(await settleSandbox(orderNo, 'failed', headers), 404, '沙箱订单不存在')
     }

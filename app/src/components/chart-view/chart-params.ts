@@ -40,6 +40,13 @@ export function monthParams(now: Date): ChartParams {
   return { beginDate: formatDate(first), endDate: formatDate(last) }
 }
 
+/** The period the parameters count, as a chart says it: "全部" without one. */
+export function periodText(params: ChartParams): string {
+  const begin = text(params.beginDate)
+  const end = text(params.endDate)
+  return begin !== '' && end !== '' ? `${begin} 至 ${end}` : '全部'
+}
+
 export interface ReportQueryFields {
   beginDateTime: string
   endDateTime: string

@@ -6,7 +6,7 @@ import ColumnChartView from './column-chart-view.vue'
 export { ChartView, ColumnChartView }
 export type { ChartParams, ChartType } from './chart-params'
 /** The period and member fields a chart's parameters make, for lists that cover the chart's period. */
-export { reportQuery } from './chart-params'
+export { monthParams, reportQuery } from './chart-params'
 export type { ColumnSeries } from './column-data'
 /** What a page holds in a template ref of a chart view. */
 export type ChartViewInstance = InstanceType<typeof ChartView>

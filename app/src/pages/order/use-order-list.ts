@@ -7,7 +7,7 @@ import { ROUTE_KEYS, SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'
 import { stopWithToast, usePageAction } from '@/common/page-action'
 import { usePageData, type PageParams } from '@/common/page-data'
-import type { ChartParams } from '@/components/chart-view'
+import { reportQuery, type ChartParams } from '@/components/chart-view'
 import { PAGE_PATHS } from '@/pages'
 import { isPersonalEdition } from '@/pages/index/home-menu'
 import { confirm, hideLoading, showActionSheet, toast } from '@/platform/feedback'
@@ -24,6 +24,14 @@ const NO_INSTALL_ORDER = '未找到安装/售后定单'
 const NO_CONTACT = '未找到相关人员的联系方式'
 const CONTACT_CHOICES = ['联系销售', '联系设计', '联系安装/售后']
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+/** The period of the data centre's order card the list was opened with (both days), else none. */
+function periodOf(query: PageQuery): { beginDate: string; endDate: string } | null {
+  const { beginDate = '', endDate = '' } = query
+  return DAY.test(beginDate) && DAY.test(endDate) && beginDate <= endDate ? { beginDate, endDate } : null
+}
+
 function toSourceTab(raw: unknown): SourceTab | null {
   if (!raw || typeof raw !== 'object') return null
   const item = raw as { id?: unknown; label?: unknown }
@@ -37,6 +45,8 @@ export function useOrderList() {
     source: null as SourceTab | null,
     /** The keyword the page was opened with, put into the search bar once it is there. */
     openingKeyword: '',
+    /** The period the list and its chart count, when opened from the data centre's order card. */
+    period: null as { beginDate: string; endDate: string } | null,
   })
   const params = reactive<PageParams>({
     current: 1,
@@ -68,6 +78,11 @@ export function useOrderList() {
     state.userInfo = globalData.userInfo
     state.openingKeyword = query.keyword ?? ''
     params.keyword = state.openingKeyword
+    state.period = periodOf(query)
+    if (state.period) {
+      const { beginDateTime, endDateTime } = reportQuery(state.period)
+      Object.assign(params, { beginDateTime, endDateTime })
+    }
     if (!isPersonal.value) void loadSources()
   }
 

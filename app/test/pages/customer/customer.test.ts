@@ -220,6 +220,14 @@ describe('pages/customer/customer', () => {
     expect(wrapper.find('.uni-tabs').exists()).toBe(false)
     expect(listCalls()[0]!.data).toMatchObject({ keyword: '13812345678', status: 1 })
     expect((wrapper.find('.uni-search input').element as HTMLInputElement).value).toBe('13812345678')
+    // its chart counts the searched customers over all time, as the list does, and says so
+    const reports = platform.http.callsTo('GET /upms/customer/reportByOld')
+    expect(reports.length).toBeGreaterThan(0)
+    for (const call of reports) {
+      expect(call.data).toMatchObject({ keyword: '13812345678' })
+      expect((call.data as Record<string, unknown>).beginDateTime ?? '').toBe('')
+    }
+    expect(wrapper.find('.chart-view__period').text()).toBe('统计时间：全部')
   })
 
   it.each([

@@ -45,8 +45,8 @@ describe('pages/data/data', () => {
     expect(asked).toEqual(expect.arrayContaining([STATUS.slice(4), AMOUNT.slice(4)]))
   })
 
-  it('should ask the customer, status and amount charts without period, the others for this month', async () => {
-    const { hasPeriod } = await openDataCentre(1)
+  it('should ask the customer charts over all time, the others for this month, and say each period', async () => {
+    const { wrapper, hasPeriod } = await openDataCentre(1)
     const periods = Object.fromEntries(platform.http.requests.map((call) => [call.path, hasPeriod(call.path, 0)]))
     expect(periods).toEqual({
       '/upms/attendance/report': true,
@@ -54,12 +54,41 @@ describe('pages/data/data', () => {
       '/upms/customer/report': false,
       '/upms/customer/reportByOld': false,
       '/upms/saleorder/reportBySource': true,
-      '/upms/saleorder/reportByStatus': false,
-      '/upms/saleorder/reportByAmount': false,
+      // under the order card, over its period: the three order charts count the same orders
+      '/upms/saleorder/reportByStatus': true,
+      '/upms/saleorder/reportByAmount': true,
     })
-    expect(platform.http.callsTo('GET /upms/saleorder/reportBySource')[0]?.data).toMatchObject({
-      beginDateTime: '2026-03-01 00:00:00',
-      endDateTime: '2026-03-31 23:59:00',
+    for (const path of ['reportBySource', 'reportByStatus', 'reportByAmount']) {
+      expect(platform.http.callsTo(`GET /upms/saleorder/${path}`)[0]?.data).toMatchObject({
+        beginDateTime: '2026-03-01 00:00:00',
+        endDateTime: '2026-03-31 23:59:00',
+      })
+    }
+    // the heading shows a range where it has one; every other chart says its period under it
+    const charts = wrapper.findAll('.chart-view')
+    expect(
+      charts.map((chart) => chart.find('.chart-view__range').exists() || chart.find('.chart-view__period').text()),
+    ).toEqual([
+      true,
+      true,
+      '统计时间：全部',
+      '统计时间：全部',
+      true,
+      '统计时间：2026-03-01 至 2026-03-31',
+      '统计时间：2026-03-01 至 2026-03-31',
+    ])
+  })
+
+  it('should open the order list on the period of the order card', async () => {
+    const { wrapper } = await openDataCentre(0)
+    wrapper.findComponent(Calendar).vm.$emit('confirm', [new Date(2026, 1, 1), new Date(2026, 1, 14)])
+    await clock.tick(0)
+    await wrapper.find('.chart-view__title').trigger('click')
+    await clock.tick(0)
+    expect(platform.router.last).toMatchObject({
+      kind: 'navigateTo',
+      route: 'pages/order/order',
+      query: { beginDate: '2026-02-01', endDate: '2026-02-14' },
     })
   })
 

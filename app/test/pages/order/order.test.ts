@@ -112,6 +112,35 @@ describe('pages/order/order', () => {
     expect(wrapper.text()).not.toContain('商家：')
   })
 
+  it.each([
+    ['a search', { keyword: '13800000009' }, { keyword: '13800000009', beginDateTime: '', endDateTime: '' }],
+    [
+      "the data centre's period",
+      { beginDate: '2026-02-01', endDate: '2026-02-14' },
+      { keyword: '', beginDateTime: '2026-02-01 00:00:00', endDateTime: '2026-02-14 23:59:00' },
+    ],
+  ])('should count in its chart what the list shows, opened with %s', async (_name, query, counted) => {
+    answerPage([order('1')])
+    const { wrapper, listCalls } = await openList({ query })
+    const reports = () => platform.http.callsTo('GET /upms/saleorder/reportBySource')
+    for (const call of [listCalls()[0]!, reports()[0]!]) {
+      const data = call.data as Record<string, unknown>
+      const asked = Object.fromEntries(Object.keys(counted).map((key) => [key, data[key] ?? '']))
+      expect(asked).toEqual(counted)
+    }
+    expect(wrapper.find('.chart-view__period').text()).toBe(
+      `统计时间：${'beginDate' in query ? '2026-02-01 至 2026-02-14' : '全部'}`,
+    )
+    expect(wrapper.find('.orders__period').exists()).toBe('beginDate' in query)
+    // a new search is counted by list and chart alike
+    answerPage([])
+    await wrapper.find('.uni-search input').setValue('西湖')
+    await wrapper.find('.uni-search__submit').trigger('click')
+    await flushPromises()
+    expect(listCalls().at(-1)!.data).toMatchObject({ keyword: '西湖' })
+    expect(reports().at(-1)!.data).toMatchObject({ keyword: '西湖' })
+  })
+
   it('should send one request for exactly 100 orders and none at the bottom', async () => {
     answerPage(
       Array.from({ length: 100 }, (_, i) => order(String(i + 1))),
