@@ -80,6 +80,38 @@ test.describe('shops and members of the demo shop', () => {
     await expect(page.getByText('行政管理', { exact: true })).toBeVisible()
   })
 
+  test('the manager renews the paid fee ahead of its end, and the period goes on from the end', async ({
+    app,
+    page,
+  }) => {
+    await app.open()
+    await app.signIn('13800000001')
+    await page.getByText('我的', { exact: true }).tap()
+    await page.getByText('我的店铺', { exact: true }).tap()
+    const detail = page.locator('.app-page[data-route="pages/shop/shop"]')
+    await expect(detail.getByText('正常使用中')).toBeVisible()
+    const validity = detail.getByText(/^有效期：\d{4}-\d{2}-\d{2}$/)
+    const end = (await validity.textContent())!.slice('有效期：'.length)
+    await detail.getByText('去续费', { exact: true }).tap()
+
+    const pay = page.locator('.app-page[data-route="pages/shop/pay"]')
+    await expect(pay.getByText(`当前有效期至${end}，续费后自到期日起顺延一期`)).toBeVisible()
+    await pay.getByText('支付宝', { exact: true }).tap()
+    await pay.getByRole('button', { name: /^支付宝支付\(¥.+\)$/ }).tap()
+    await page.locator('.van-action-sheet').getByText('确认支付', { exact: true }).tap()
+    await expect(page.getByText('续费成功，有效期已自到期日起顺延！')).toBeVisible()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+
+    // the shop, opened again: one period later than before (the demo's fee runs 365 days)
+    await app.open()
+    await page.getByText('我的', { exact: true }).tap()
+    await page.getByText('我的店铺', { exact: true }).tap()
+    const next = new Date(`${end}T12:00:00Z`)
+    next.setUTCDate(next.getUTCDate() + 365)
+    await expect(detail.getByText(`有效期：${next.toISOString().slice(0, 10)}`)).toBeVisible()
+    await expect(detail.getByText('正常使用中')).toBeVisible()
+  })
+
   test('a newcomer asks to join, the manager agrees with a role, the newcomer switches to the shop', async ({
     app,
     page,

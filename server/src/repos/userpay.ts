@@ -6,7 +6,7 @@ import type { PayType } from '../services/payment/types'
 
 export async function insertFeeOrder(
   db: Db,
-  order: { shopId: string; userId: string; payType: PayType; amountCents: number; now: string },
+  order: { shopId: string; userId: string; payType: PayType; amountCents: number; now: string; renewal: boolean },
 ): Promise<string> {
   const orderNo = newId()
   await db
@@ -25,6 +25,7 @@ export async function insertFeeOrder(
       orderNo,
       tradeNo: '',
       doublePay: 0,
+      renewal: order.renewal ? 1 : 0,
     })
     .execute()
   return orderNo
@@ -79,4 +80,35 @@ export async function markFeeOrderPaid(
     .where('isPay', '=', 0)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+/** Shops whose latest paid period ends after `now` and no later than `latest`, with that end. */
+export async function periodsEndingBy(db: Db, now: string, latest: string) {
+  return db
+    .selectFrom('userpay')
+    .innerJoin('shopinfo', 'shopinfo.id', 'userpay.shopId')
+    .select(['userpay.shopId', 'shopinfo.shopName'])
+    .select((eb) => eb.fn.max('userpay.expirationTime').as('paidUntil'))
+    .where('userpay.isPay', '<>', 0)
+    .where('userpay.expirationTime', '>', now)
+    .groupBy(['userpay.shopId', 'shopinfo.shopName'])
+    .having((eb) => eb.fn.max('userpay.expirationTime'), '<=', latest)
+    .execute()
+}
+
+/**
+ * Takes the reminder `days` before the shop's period ending at `paidUntil`, in the caller's transaction: true
+ * for the one caller that stored it; of two processes at once the second finds it there (the primary key).
+ */
+export async function claimFeeReminder(
+  db: Db,
+  reminder: { shopId: string; paidUntil: string; days: number; now: string },
+): Promise<boolean> {
+  const row = await db
+    .insertInto('fee_reminder')
+    .values({ shopId: reminder.shopId, paidUntil: reminder.paidUntil, days: reminder.days, createTime: reminder.now })
+    .onConflict((conflict) => conflict.columns(['shopId', 'paidUntil', 'days']).doNothing())
+    .returning('shopId')
+    .executeTakeFirst()
+  return row !== undefined
 }

@@ -4,6 +4,8 @@ import { IdSchema } from './common'
 export const UnifiedPayBody = Type.Object({
   shopId: IdSchema('店铺'),
   payType: Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')], { title: '支付方式' }),
+  /** Pays the next period of a paid shop ahead of its end; it starts at the current end. */
+  renew: Type.Optional(Type.Boolean({ title: '续费' })),
 })
 
 export const WxPayParamsSchema = Type.Object({

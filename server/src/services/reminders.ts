@@ -1,9 +1,10 @@
 import type { Db } from '../db/database'
 import { nowText, parseDateTime, type Clock } from '../db/time'
 import { claimDueMatters, type DueMatter, type MatterKind, nextReminderDue } from '../repos/matter'
+import { fireFeeReminders } from './fee-reminders'
 import { MESSAGE_TYPE, sendMessages, type NewMessage } from './messages'
 
-// Fires the reminders of tasks and memos. The pending reminder lives in the database (`remindDue`), so a
+// Fires the reminders of tasks and memos (and, less often, of shop fees ending soon). The pending reminder lives in the database (`remindDue`), so a
 // reminder missed while no server ran fires late, once, at the next start; each fire clears the mark in the
 // transaction that writes its messages, so two server processes never fire one reminder twice.
 
@@ -11,6 +12,8 @@ import { MESSAGE_TYPE, sendMessages, type NewMessage } from './messages'
 const BATCH = 500
 /** The longest wait between two looks: reminders armed by other processes are seen at least this often. */
 const POLL_MS = 1000
+/** How often the shops' fee ends are looked at: their reminders are days ahead, a minute late is nothing. */
+const FEE_POLL_MS = 60_000
 
 interface Log {
   error(payload: object, text: string): void
@@ -44,6 +47,7 @@ export class Reminders {
   private stopped = true
   /** Matters fired by this process since it started. */
   firedTotal = 0
+  private feesLookedAt = -Infinity
 
   constructor(
     private readonly db: Db,
@@ -74,6 +78,11 @@ export class Reminders {
     return fired
   }
 
+  /** Sends the reminders of shop fees ending soon (7 days and 1 day before); answers how many shops were told. */
+  fireFeeReminders(): Promise<number> {
+    return fireFeeReminders(this.db, this.clock)
+  }
+
   /** Starts looking for due reminders: now, then at the next due time or after `POLL_MS`, whichever is first. */
   start(): void {
     if (!this.stopped) return
@@ -99,6 +108,10 @@ export class Reminders {
     let delay = POLL_MS
     try {
       await this.fireDue()
+      if (Date.now() - this.feesLookedAt >= FEE_POLL_MS) {
+        this.feesLookedAt = Date.now()
+        await this.fireFeeReminders()
+      }
       const next = await nextReminderDue(this.db)
       if (next !== undefined) delay = Math.min(POLL_MS, Math.max(0, parseDateTime(next) - this.clock.now().getTime()))
     } catch (error) {

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { formatDateTime } from '../../src/db/time'
+import { formatDateTime, parseDateTime } from '../../src/db/time'
 import { Cashier } from '../../src/sandbox-pay/cashier'
 import { SANDBOX_PAYER_HEADER, SANDBOX_SIGNATURE_HEADER, sandboxSignature } from '../../src/services/payment/sandbox'
+import { buildApp } from '../../src/app'
 import { buildTestApp, call, expectData, expectFailure, signIn, type TestApp } from '../helper'
-import { buildWorld, type Person, type World } from '../fixtures/world'
+import { buildWorld, ROLE, type Person, type World } from '../fixtures/world'
 
 // The shop fee: an order per press, paid only by a verified notification, applied once.
 
@@ -255,6 +256,127 @@ describe('the notify route', () => {
       expectData(await unifiedPay(headers, otherShop))
     } finally {
       t.clock.advance(-366 * 24 * 3600 * 1000)
+    }
+  })
+})
+
+describe('renewal before the end', () => {
+  const renew = (headers: Record<string, string>, shopId: string, payType = 'alipay') =>
+    call(t, { method: 'POST', url: '/upms/userpay/unifiedPay', headers, payload: { shopId, payType, renew: true } })
+
+  async function paidShop(): Promise<{ owner: Person; shopId: string }> {
+    const shop = await ownerWithShop()
+    const params = expectData<string>(await unifiedPay(shop.owner.headers, shop.shopId))
+    expectData(await settleSandbox(orderNoOf(params), 'paid', payerOf(params)))
+    return shop
+  }
+
+  /** A member of the shop in the shop edition, with the role given. */
+  async function memberOf(shopId: string, roleId: string): Promise<Person> {
+    phoneSerial += 1
+    const phone = `1350000${String(phoneSerial).padStart(4, '0')}`
+    const headers = await signIn(t, phone)
+    const user = await w.db.selectFrom('sys_user').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+    await w.db.updateTable('sys_user').set({ shopId, roleId }).where('id', '=', user.id).execute()
+    expectData(await call(t, { method: 'GET', url: '/upms/phone/info?userType=1', headers }))
+    return { id: user.id, phone, headers }
+  }
+
+  const messagesOf = (userId: string) =>
+    w.db.selectFrom('msg').select(['title', 'content']).where('userId', '=', userId).orderBy('createTime').execute()
+
+  it('should let the owner or a manager pay the next period at any time, from the current end', async () => {
+    const { owner, shopId } = await paidShop()
+    const { expirationTime: end } = await w.db
+      .selectFrom('userpay')
+      .select('expirationTime')
+      .where('shopId', '=', shopId)
+      .executeTakeFirstOrThrow()
+    const later = (days: number) => formatDateTime(parseDateTime(end) + days * DAY_MS)
+    const admin = await memberOf(shopId, ROLE.admin)
+    const sales = await memberOf(shopId, ROLE.sales)
+    // A plain payment of a paid shop stays refused; a renewal only for those who run the shop.
+    expectFailure(await unifiedPay(owner.headers, shopId), 409, '请勿重复发起支付请求！')
+    expectFailure(await unifiedPay(admin.headers, shopId), 403)
+    expectFailure(await renew(sales.headers, shopId), 403, '只有店铺的管理员可以续费')
+    expectFailure(await renew(w.managerB.headers, shopId), 403)
+
+    const params = expectData<string>(await renew(admin.headers, shopId))
+    expect(new URLSearchParams(params).get('subject')).toContain('续费')
+    expectData(await settleSandbox(orderNoOf(params), 'paid', payerOf(params)))
+    expect(await shopPay(owner.headers, shopId)).toEqual({ isPay: 1, expirationTime: later(365) })
+    const wx = expectData(await renew(owner.headers, shopId, 'wxpay'))
+    expectData(await settleSandbox(wx.prepayId, 'paid', { [SANDBOX_PAYER_HEADER]: wx.sign }))
+    const orders = await w.db
+      .selectFrom('userpay')
+      .select(['expirationTime', 'renewal', 'doublePay'])
+      .where('shopId', '=', shopId)
+      .orderBy('expirationTime')
+      .execute()
+    expect(orders).toEqual([
+      { expirationTime: end, renewal: 0, doublePay: 0 },
+      { expirationTime: later(365), renewal: 1, doublePay: 0 },
+      { expirationTime: later(730), renewal: 1, doublePay: 0 },
+    ])
+    expect((await messagesOf(admin.id)).map((m) => m.title)).toEqual(['店铺续费成功'])
+    expect((await messagesOf(owner.id)).map((m) => m.title)).toEqual([
+      '开店费用支付成功',
+      '店铺续费成功',
+      '店铺续费成功',
+    ])
+  })
+
+  it('should tell the managers 7 days and 1 day before the end, once each, and again for a renewed period', async () => {
+    const { owner, shopId } = await paidShop()
+    const admin = await memberOf(shopId, ROLE.admin)
+    const sales = await memberOf(shopId, ROLE.sales)
+    const [pay] = await w.db.selectFrom('userpay').select('expirationTime').where('shopId', '=', shopId).execute()
+    const end = parseDateTime(pay!.expirationTime)
+    const start = t.clock.now().getTime()
+    const reminders = async () =>
+      (await messagesOf(owner.id)).filter((m) => m.title === '店铺费用即将到期').map((m) => m.content)
+    // Shops of other tests end about the same time: the figures are this shop's messages.
+    const at = async (msBeforeEnd: number) => {
+      t.clock.set(new Date(end - msBeforeEnd))
+      await t.app.reminders.fireFeeReminders()
+      return (await reminders()).length
+    }
+    try {
+      const DAY = DAY_MS
+      expect(await at(7 * DAY + 1000)).toBe(0)
+      expect(await at(7 * DAY)).toBe(1)
+      expect(await at(6 * DAY)).toBe(1)
+      expect(await at(DAY + 1000)).toBe(1)
+      expect(await at(DAY - 1000)).toBe(2)
+      expect(await at(1000)).toBe(2)
+      expect(await reminders()).toEqual([
+        `店铺【付费测试店】的平台管理费将于${pay!.expirationTime}到期（还有7天），请及时续费。`,
+        `店铺【付费测试店】的平台管理费将于${pay!.expirationTime}到期（还有1天），请及时续费。`,
+      ])
+      // every manager hears of it; the other members do not
+      expect((await messagesOf(admin.id)).filter((m) => m.title === '店铺费用即将到期')).toHaveLength(2)
+      expect(await messagesOf(sales.id)).toEqual([])
+
+      // A renewal moves the end: the new period's reminders come when its end nears, from another process too.
+      await w.db
+        .updateTable('userpay')
+        .set({ expirationTime: formatDateTime(end + 365 * DAY) })
+        .where('shopId', '=', shopId)
+        .execute()
+      expect(await at(DAY / 2)).toBe(2)
+      t.clock.set(new Date(end + 358 * DAY))
+      const other = await buildApp(t.settings, { clock: t.clock, db: t.openDb() })
+      try {
+        const fires = [t.app, other, t.app].map((app) => () => app.reminders.fireFeeReminders())
+        // PostgreSQL is the database several processes share at once; SQLite serves one at a time.
+        if (process.env.DATABASE_URL) await Promise.all(fires.map((fire) => fire()))
+        else for (const fire of fires) await fire()
+      } finally {
+        await other.close()
+      }
+      expect(await reminders()).toHaveLength(3)
+    } finally {
+      t.clock.set(new Date(start))
     }
   })
 })

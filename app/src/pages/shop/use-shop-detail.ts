@@ -5,6 +5,7 @@ import type { ShopRecord as ServerShop } from '@server/schemas/shopinfo'
 import { globalData } from '@/app'
 import { api } from '@/common/api'
 import type { UserInfo } from '@/common/app'
+import { SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'
 import { usePageAction } from '@/common/page-action'
 import { hidePhone } from '@/common/util'
@@ -35,6 +36,13 @@ export function useShopDetail() {
     () => !!state.detail && !!state.userInfo && idText(state.detail.userId) === idText(state.userInfo.id),
   )
   const feePaid = computed(() => isFeePaid(state.detail))
+  /** The owner and the managers of a paid shop pay its next period ahead of the end. */
+  const canRenew = computed(
+    () =>
+      isOwnShop.value &&
+      feePaid.value &&
+      (isOwner.value || (!!state.userInfo && globalData.rolesCode(SHOP_MANAGER_ROLES))),
+  )
   const validity = computed(() => {
     const userPay = state.detail?.userPay
     return userPay ? `有效期：${idText(userPay.expirationTime).slice(0, 10)}` : '平台管理费未支付或已到期未续费'
@@ -114,6 +122,10 @@ export function useShopDetail() {
     if (!feePaid.value) void openPage(PAGE_PATHS.shopPay, { shopId: state.shopId })
   }
 
+  function openRenewal(): void {
+    if (canRenew.value) void openPage(PAGE_PATHS.shopPay, { shopId: state.shopId, renew: 1 })
+  }
+
   function editShop(): void {
     void openPage(PAGE_PATHS.shopAdd, { id: idText(state.detail?.id) })
   }
@@ -157,11 +169,13 @@ export function useShopDetail() {
     isOwnShop,
     isOwner,
     feePaid,
+    canRenew,
     validity,
     open,
     onPageShow,
     navigate,
     openPayment,
+    openRenewal,
     editShop,
     openShopForm,
     deleteShop,

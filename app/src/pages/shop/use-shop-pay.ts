@@ -1,5 +1,6 @@
 // The shop fee payment: one payment order per press, paid through the platform's payment facility; once paid the
-// page never offers to pay again, only to retry the switch to the shop edition.
+// page never offers to pay again, only to retry the switch to the shop edition. Opened with `renew` on a paid
+// shop it pays the next period ahead of the end (the server starts it at the current end) and goes back.
 import { computed, reactive } from 'vue'
 import type { ShopRecord as ServerShop } from '@server/schemas/shopinfo'
 import type { PayParamsAnswer } from '@server/schemas/userpay'
@@ -8,7 +9,7 @@ import { api } from '@/common/api'
 import { usePageAction } from '@/common/page-action'
 import { alert, hideLoading, toast } from '@/platform/feedback'
 import { PAYMENT_FAILED_TEXT, requestPayment, type PaymentProvider } from '@/platform/payment'
-import { navigateBack, type PageQuery } from '@/platform/router'
+import { getCurrentPages, navigateBack, usePage, type PageQuery } from '@/platform/router'
 import { feeAmount, isFeePaid, toShopRecord } from './shop-record'
 
 export const PROVIDERS: { provider: PaymentProvider; name: string; icon: string; button: string }[] = [
@@ -55,7 +56,10 @@ export function useShopPay() {
     payInfo: null as unknown,
     /** The provider reported success: the fee must not be paid again, only the switch retried. */
     paid: false,
+    /** Renewing a paid shop: the end of its running period, else "". */
+    renewingUntil: '',
   })
+  const page = usePage()
   const loading = usePageAction({ backOnFailure: true })
   const ordering = usePageAction({ mask: true })
   const switching = usePageAction({ mask: true })
@@ -72,9 +76,13 @@ export function useShopPay() {
       const shop = toShopRecord(res.data.data) ?? {}
       hideLoading()
       if (isFeePaid(shop)) {
-        await alert('请勿重复发起支付请求！')
-        void navigateBack()
-        return
+        if (query.renew !== '1') {
+          await alert('请勿重复发起支付请求！')
+          void navigateBack()
+          return
+        }
+        state.renewingUntil = String(shop.userPay?.expirationTime ?? '').slice(0, 10)
+        page.setTitle('续费店铺费用')
       }
       state.price = feeAmount(shop)
     })
@@ -95,6 +103,7 @@ export function useShopPay() {
       const res = await api.post<PayParamsAnswer>('/upms/userpay/unifiedPay', {
         shopId: state.shopId,
         payType: provider,
+        ...(state.renewingUntil ? { renew: true } : {}),
       })
       hideLoading()
       return res.data.data ?? null
@@ -108,6 +117,13 @@ export function useShopPay() {
       return
     }
     state.paid = true
+    if (state.renewingUntil) {
+      // the shop detail below reads its new end when it shows again; a page opened over this one meanwhile
+      // (a message) stays, and the page offers the way back
+      await alert('续费成功，有效期已自到期日起顺延！')
+      if (getCurrentPages().at(-1)?.id === page.id) void navigateBack()
+      return
+    }
     await alert('支付完成，即将自动跳转到店铺版本，快来体验吧！')
     await switchToShop()
   }
@@ -117,5 +133,9 @@ export function useShopPay() {
     await switching.run(() => globalData.switchIdentity(1))
   }
 
-  return { state, buttonText, open, choose, pay, switchToShop }
+  function back(): void {
+    void navigateBack()
+  }
+
+  return { state, buttonText, open, choose, pay, switchToShop, back }
 }

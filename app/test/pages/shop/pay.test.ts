@@ -22,15 +22,17 @@ afterEach(() => {
   resetPlatform()
 })
 
-async function showPage(shop: object = unpaid) {
+async function showPage(shop: object = unpaid, query: Record<string, string> = {}) {
   platform.http.ok('GET /upms/shopinfo/77', shop)
-  const { wrapper } = await mountPage(PayPage, {
+  const { wrapper, page } = await mountPage(PayPage, {
     route: 'pages/shop/pay',
-    query: { shopId: '77' },
+    query: { shopId: '77', ...query },
     onStack: platform.router,
   })
+  titled = page.title
   return wrapper
 }
+let titled = ''
 
 async function tap(wrapper: Awaited<ReturnType<typeof showPage>>, text: string) {
   const target = wrapper.findAll('.van-button, .shop-pay__provider').find((el) => el.text().includes(text))
@@ -56,6 +58,29 @@ describe('pages/shop/pay', () => {
     expect(modalTexts()).toEqual(['请勿重复发起支付请求！'])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
     expect(wrapper.text()).not.toContain('支付金额')
+  })
+
+  it('should renew a paid shop from its end and go back, without a switch of edition', async () => {
+    const paid = { ...unpaid, userPay: { isPay: 1, expirationTime: '2027-01-01 00:00:00' } }
+    const wrapper = await showPage(paid, { renew: '1' })
+    expect(titled).toBe('续费店铺费用')
+    expect(wrapper.text()).toContain('当前有效期至2027-01-01，续费后自到期日起顺延一期')
+    platform.http.ok('POST /upms/userpay/unifiedPay', 'app_id=sandbox&out_trade_no=1&sign=s')
+    payment.answer(null)
+    await tap(wrapper, '支付宝')
+    await tap(wrapper, '支付宝支付(¥1999)')
+    expect(platform.http.callsTo('POST /upms/userpay/unifiedPay')[0]?.data).toMatchObject({
+      shopId: '77',
+      payType: 'alipay',
+      renew: true,
+    })
+    expect(modalTexts()).toEqual(['续费成功，有效期已自到期日起顺延！'])
+    expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
+    expect(platform.http.callsTo('/auth/oauth/token')).toHaveLength(0)
+    // paid once: the page offers nothing more to pay, only the way back
+    expect(wrapper.text()).not.toContain('支付宝支付(¥1999)')
+    expect(wrapper.text()).toContain('续费已完成')
+    expect(platform.http.callsTo('POST /upms/userpay/unifiedPay')).toHaveLength(1)
   })
 
   it('should hand WeChat Pay the seven renamed fields', async () => {

@@ -88,6 +88,25 @@ describe('pages/shop/shop', () => {
     } else expect(platform.router.navigations).toHaveLength(0)
   })
 
+  it.each([
+    ['the owner', { id: '1', shopId: '77' }, [], { isPay: 1 }, true],
+    ['an administrator', { id: '2', shopId: '77' }, ['ROLE_SHOP_ADMIN'], { isPay: 1 }, true],
+    ['an employee', { id: '2', shopId: '77' }, ['ROLE_SHOP_EMPLOYEE'], { isPay: 1 }, false],
+    ['the owner of an unpaid shop', { id: '1', shopId: '77' }, [], { isPay: 0 }, false],
+  ])('should offer the renewal to %s: %s', async (_who, user, roles, fee, offered) => {
+    signIn(platform, user, roles)
+    platform.http.replyAlways('GET /upms/shopinfo/77', {
+      statusCode: 200,
+      data: { code: 0, data: { ...shop, userPay: { ...fee, expirationTime: '2027-03-31 23:59:59' } } },
+    })
+    const { wrapper } = await mountPage(ShopPage, { route: 'pages/shop/shop', onStack: platform.router })
+    await flushPromises()
+    expect(wrapper.text().includes('去续费')).toBe(offered)
+    if (!offered) return
+    await tap(wrapper, '去续费')
+    expect(platform.router.last).toMatchObject({ route: 'pages/shop/pay', query: { shopId: '77', renew: '1' } })
+  })
+
   it('should refuse a join from a user who has a shop, and send nothing', async () => {
     signIn(platform, { id: '3', shopId: '88' })
     const wrapper = await showPage({ id: '77' })

@@ -79,6 +79,16 @@ export interface UserPayTable {
   tradeNo: string
   /** 1 when paid while the shop was already paid: a double payment to refund. */
   doublePay: number
+  /** 1 for an order that renews a paid shop ahead of its end (no double payment when paid while it runs). */
+  renewal: Generated<number>
+}
+
+/** A reminder sent before a shop's paid period ends: one per shop, end and threshold (days before). */
+export interface FeeReminderTable {
+  shopId: string
+  paidUntil: string
+  days: number
+  createTime: string
 }
 
 export interface JoinShopTable {
@@ -210,6 +220,7 @@ export interface AccountTables {
   sys_role: RoleTable
   shopinfo: ShopInfoTable
   userpay: UserPayTable
+  fee_reminder: FeeReminderTable
   joinshop: JoinShopTable
   auth_token: AuthTokenTable
   spent_refresh_token: SpentRefreshTokenTable

@@ -12,8 +12,9 @@ export type NoticeOutcome = 'applied' | 'duplicate' | 'unknownOrder' | 'amountMi
 const DAY_MS = 24 * 3600 * 1000
 
 /**
- * A paid order starts a new period of `periodDays`: from now, or from the end of the period still running
- * (a second payment is honoured and flagged as a double payment for an operator to refund).
+ * A paid order starts a new period of `periodDays`: from now, or from the end of the period still running. A
+ * renewal is meant to be paid while the period runs; any other order paid then is honoured and flagged as a double
+ * payment for an operator to refund.
  */
 export async function applyPaidNotice(
   db: Db,
@@ -36,15 +37,19 @@ export async function applyPaidNotice(
       tradeNo: notice.tradeNo,
       payTime: now,
       expirationTime,
-      doublePay: running,
+      doublePay: running && order.renewal === 0,
     })
     if (!marked) return 'duplicate'
     if (shop) {
+      const renewed = order.renewal !== 0
       await sendMessage(trx, clock, {
-        userIds: [shop.userId],
+        // a renewal may be paid by any manager: the payer hears of it beside the owner
+        userIds: renewed ? [shop.userId, order.userId] : [shop.userId],
         type: MESSAGE_TYPE.shop,
-        title: '开店费用支付成功',
-        template: '店铺【{shopName}】的平台管理费已支付，有效期至{expirationTime}。',
+        title: renewed ? '店铺续费成功' : '开店费用支付成功',
+        template: renewed
+          ? '店铺【{shopName}】的平台管理费已续费，有效期至{expirationTime}。'
+          : '店铺【{shopName}】的平台管理费已支付，有效期至{expirationTime}。',
         values: { shopName: shop.shopName, expirationTime },
         remark: { shopId: shop.id },
       })
