@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect } from './support/fixtures'
+import { AppDriver, phoneContext, test, expect } from './support/fixtures'
 import { swipe } from './support/touch'
 
 const picture = (name: string) => join(__dirname, 'fixtures', name)
@@ -198,5 +198,28 @@ test.describe('identity switch', () => {
     await page.getByText('店铺版', { exact: true }).tap()
     await expect(page.getByText('行政管理', { exact: true })).toBeVisible()
     await expect(page.getByText('开店申请', { exact: true })).toHaveCount(0)
+  })
+})
+
+test.describe('log-in while codes are in high demand', () => {
+  // the window's ceiling is one code: every later one costs the app a proof of work, never a refusal
+  test.use({ serverEnv: { SMS_CODES_TOTAL: '1', SMS_CHALLENGE_BITS: '12' } })
+
+  test('people asking after the ceiling still get their code and sign in', async ({ app, page, browser, server }) => {
+    await app.open()
+    await app.signIn('13700007301')
+    await expect(page.getByText('开店申请', { exact: true })).toBeVisible()
+
+    const context = await phoneContext(browser)
+    const other = await context.newPage()
+    const answered = other.waitForRequest(
+      (request) => request.url().includes('/upms/phone/code') && (request.postData() ?? '').includes('challenge='),
+    )
+    const driver = new AppDriver(other, server)
+    await driver.open()
+    await driver.signIn('13700007302')
+    await answered
+    await expect(other.getByText('开店申请', { exact: true })).toBeVisible()
+    await context.close()
   })
 })

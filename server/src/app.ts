@@ -270,7 +270,7 @@ function answerError(this: FastifyInstance, error: FastifyError, request: Fastif
     if (error.status >= 500) {
       request.log.error({ err: error.cause, method: request.method, path: request.url.split('?')[0] }, error.message)
     }
-    return reply.status(error.status).send(failureEnvelope(error.message, error.code))
+    return reply.status(error.status).send(failureEnvelope(error.message, error.code, error.data))
   }
   if (error.validation) {
     return reply.status(400).send(failureEnvelope(validationMessage(error.validation, error.validationContext)))

@@ -21,6 +21,6 @@ export function successEnvelope(result: unknown): Record<string, unknown> {
   return { code: 0, msg: '', data: result ?? null }
 }
 
-export function failureEnvelope(msg: string, code = 1): Envelope<null> {
-  return { code, msg, data: null }
+export function failureEnvelope(msg: string, code = 1, data: unknown = null): Envelope<unknown> {
+  return { code, msg, data }
 }

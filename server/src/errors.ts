@@ -1,16 +1,20 @@
 /**
- * An expected failure. The error handler answers it as the envelope `{code, msg, data: null}`
- * with `status` as the HTTP status; `msg` is shown to the user as it stands.
+ * An expected failure. The error handler answers it as the envelope `{code, msg, data}` (`data` null unless the
+ * failure carries what the app needs to go on, such as a challenge) with `status` as the HTTP status; `msg` is
+ * shown to the user as it stands.
  */
 export class AppError extends Error {
+  readonly data: unknown
+
   constructor(
     readonly status: number,
     msg: string,
     readonly code = 1,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; data?: unknown },
   ) {
     super(msg, options)
     this.name = 'AppError'
+    this.data = options?.data ?? null
   }
 }
 

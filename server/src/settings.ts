@@ -83,6 +83,8 @@ export interface RateLimitSettings {
   windowSeconds: number
   smsCodesPerClient: number
   smsCodesTotal: number
+  /** Leading zero bits of the proof of work a code past `smsCodesTotal` costs (one more per further ceiling). */
+  smsChallengeBits: number
   loginsPerClient: number
   loginsTotal: number
   geocodesPerUser: number
@@ -241,6 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
     windowSeconds: integer('RATE_WINDOW_SECONDS', 600, 1, 24 * 3600),
     smsCodesPerClient: integer('SMS_CODES_PER_CLIENT', 10, 1, 1_000_000),
     smsCodesTotal: integer('SMS_CODES_TOTAL', 1000, 1, 100_000_000),
+    smsChallengeBits: integer('SMS_CHALLENGE_BITS', 16, 1, 20),
     loginsPerClient: integer('LOGINS_PER_CLIENT', 30, 1, 1_000_000),
     loginsTotal: integer('LOGINS_TOTAL', 3000, 1, 100_000_000),
     geocodesPerUser: integer('GEOCODES_PER_USER', 600, 1, 1_000_000),

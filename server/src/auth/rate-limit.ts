@@ -8,6 +8,11 @@ export type LimitedAction = 'smsCode' | 'login' | 'geocode'
 export interface RateLimiter {
   /** Counts one request of `client`; throws 429 once the client, or everyone together, is over the limit. */
   count(action: LimitedAction, client: string): Promise<void>
+  /**
+   * Counts one request of `client`; throws 429 once the client is over its limit, and answers how far everyone
+   * together is past theirs (0 within it), for an action that slows down there instead of refusing.
+   */
+  countPastTotal(action: LimitedAction, client: string): Promise<number>
 }
 
 const ALL_CLIENTS = '*'
@@ -41,18 +46,24 @@ export function createRateLimiter(db: Db, clock: Clock, settings: RateLimitSetti
     return Number(row.hits)
   }
 
+  const tooMany = () => tooManyRequests('请求过于频繁，请稍后再试')
+
+  async function countPastTotal(action: LimitedAction, client: string): Promise<number> {
+    const now = clock.now().getTime()
+    const window = Math.floor(now / windowMs)
+    if (window !== sweptWindow) {
+      sweptWindow = window
+      await db.deleteFrom('rate_limit').where('expiresAt', '<=', formatDateTime(now)).execute()
+    }
+    const limit = maxima[action]
+    if ((await hit(action, client, window)) > limit.perClient) throw tooMany()
+    return Math.max(0, (await hit(action, ALL_CLIENTS, window)) - limit.total)
+  }
+
   return {
     async count(action, client) {
-      const now = clock.now().getTime()
-      const window = Math.floor(now / windowMs)
-      if (window !== sweptWindow) {
-        sweptWindow = window
-        await db.deleteFrom('rate_limit').where('expiresAt', '<=', formatDateTime(now)).execute()
-      }
-      const limit = maxima[action]
-      const tooMany = tooManyRequests('请求过于频繁，请稍后再试')
-      if ((await hit(action, client, window)) > limit.perClient) throw tooMany
-      if ((await hit(action, ALL_CLIENTS, window)) > limit.total) throw tooMany
+      if ((await countPastTotal(action, client)) > 0) throw tooMany()
     },
+    countPastTotal,
   }
 }

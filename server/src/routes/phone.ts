@@ -1,7 +1,8 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sendLoginCode } from '../auth/sms-codes'
+import { challengeBits, issueChallenge, redeemChallenge } from '../auth/sms-challenge'
 import { setSessionUserType } from '../auth/tokens'
-import { conflict, forbidden, unauthorized } from '../errors'
+import { AppError, conflict, forbidden, unauthorized } from '../errors'
 import { deleteAccount } from '../repos/personal-records'
 import { findShopById, findShopOwnedBy, isShopFeePaid } from '../repos/shops'
 import { findUserById, setUserType } from '../repos/users'
@@ -14,13 +15,20 @@ import { privateReader } from '../services/storage/stored-files'
 export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app
 
-  // Asked for while signed out; a stale token left in the app must not turn this into a 401.
+  // Asked for while signed out; a stale token left in the app must not turn this into a 401. Past the overall
+  // ceiling of the window a code is not refused: it costs the asker a proof of work (the answer's challenge).
   app.post(
     '/upms/phone/code',
     { schema: { body: SendCodeBody, response: answers(EmptyData) }, config: { public: true, allowEndedToken: true } },
     async (request) => {
-      await app.rateLimiter.count('smsCode', request.ip)
-      await sendLoginCode(db, clock, app.sms, request.body.phone)
+      const { phone, challenge = '', nonce = '' } = request.body
+      const past = await app.rateLimiter.countPastTotal('smsCode', request.ip)
+      if (past > 0 && !(await redeemChallenge(db, clock, phone, { challenge, nonce }))) {
+        const { smsChallengeBits, smsCodesTotal } = app.settings.limits
+        const issued = await issueChallenge(db, clock, phone, challengeBits(smsChallengeBits, past, smsCodesTotal))
+        throw new AppError(429, '当前获取验证码的人数较多，请完成安全验证后重试', 1, { data: issued })
+      }
+      await sendLoginCode(db, clock, app.sms, phone)
       return null
     },
   )

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { challengeBits, solvesChallenge } from '../../src/auth/sms-challenge'
 import {
   buildTestApp,
   call,
@@ -341,6 +342,7 @@ const limited = await buildTestApp({
   RATE_WINDOW_SECONDS: '60',
   SMS_CODES_PER_CLIENT: '3',
   SMS_CODES_TOTAL: '5',
+  SMS_CHALLENGE_BITS: '4',
   LOGINS_PER_CLIENT: '4',
   LOGINS_TOTAL: '6',
 })
@@ -355,14 +357,62 @@ describe('request limits', () => {
     return from(limited, remoteAddress, `/auth/phone/token/sms?${query}`, query)
   }
 
-  it('should limit codes per client and overall, then let them through in the next window', async () => {
+  /** The first nonce whose hash of "challenge:phone:nonce" has `bits` leading zero bits, and one whose has not. */
+  function nonces(challenge: string, phone: string, bits: number): { right: string; wrong: string } {
+    const found: Partial<Record<'right' | 'wrong', string>> = {}
+    for (let i = 0; !found.right || !found.wrong; i++) {
+      found[solvesChallenge(challenge, phone, String(i), bits) ? 'right' : 'wrong'] ??= String(i)
+    }
+    return found as { right: string; wrong: string }
+  }
+  const answer = (remoteAddress: string, phone: string, challenge: string, nonce: string) =>
+    from(limited, remoteAddress, '/upms/phone/code', `phone=${phone}&type=1&challenge=${challenge}&nonce=${nonce}`)
+  const challengeOf = (response: Awaited<ReturnType<typeof askCode>>) => {
+    expect(response.statusCode, response.body).toBe(429)
+    const body = response.json()
+    expect(body).toEqual({
+      code: 1,
+      msg: '当前获取验证码的人数较多，请完成安全验证后重试',
+      data: { challenge: expect.stringMatching(/^[0-9a-f]{32}$/), bits: expect.any(Number) },
+    })
+    return body.data as { challenge: string; bits: number }
+  }
+
+  it('should limit codes per client; past the overall ceiling a new client proves some work instead of being refused', async () => {
     for (const phone of ['13600000051', '13600000052', '13600000053']) expectData(await askCode('10.0.0.1', phone))
     expectFailure(await askCode('10.0.0.1', '13600000054'), 429, '请求过于频繁，请稍后再试')
+    expect((await askCode('10.0.0.1', '13600000054')).json().data).toBeNull()
     expectData(await askCode('10.0.0.2', '13600000055'))
     expectData(await askCode('10.0.0.3', '13600000056'))
-    expectFailure(await askCode('10.0.0.4', '13600000057'), 429, '请求过于频繁')
+
+    // The ceiling of 5 is reached: no code without the answer to a challenge of that number, used once.
+    const phone = '13600000057'
+    const { challenge, bits } = challengeOf(await askCode('10.0.0.4', phone))
+    expect(bits).toBe(4)
+    const { right, wrong } = nonces(challenge, phone, bits)
+    challengeOf(await answer('10.0.0.5', '13600000059', challenge, nonces(challenge, '13600000059', bits).right))
+    challengeOf(await answer('10.0.0.6', phone, 'f'.repeat(32), right))
+    expectData(await answer('10.0.0.4', phone, challenge, right))
+    expect(limited.sms.latest(phone)).toMatch(/^\d{6}$/)
+    challengeOf(await answer('10.0.0.7', phone, challenge, right))
+    const next = challengeOf(await askCode('10.0.0.8', phone))
+    challengeOf(await answer('10.0.0.8', phone, next.challenge, nonces(next.challenge, phone, next.bits).wrong))
+    challengeOf(await answer('10.0.0.8', phone, challenge, wrong))
+    // the client's own limit still holds past the ceiling, without a challenge
+    expectFailure(await askCode('10.0.0.8', phone), 429, '请求过于频繁，请稍后再试')
+
     limited.clock.advance(60_000)
     expectData(await askCode('10.0.0.1', '13600000058'))
+  })
+
+  it.each([
+    [1, 16],
+    [1000, 16],
+    [1001, 17],
+    [2500, 18],
+    [1_000_000, 20],
+  ])('should ask %s codes past a ceiling of 1000 for %s bits', (past, bits) => {
+    expect(challengeBits(16, past, 1000)).toBe(bits)
   })
 
   it('should limit log-in attempts per client and overall', async () => {

@@ -6,6 +6,7 @@ import { STORAGE_KEYS } from '@/common/keys'
 import { leavePage, openPage } from '@/common/open-page'
 import { stopWithToast, usePageAction } from '@/common/page-action'
 import type { UserInfo } from '@/common/session'
+import { readChallenge, solveChallenge } from '@/common/sms-challenge'
 import { regPhone } from '@/common/util'
 import { PAGE_PATHS } from '@/pages'
 import { alert, hideLoading, hideToast, toast } from '@/platform/feedback'
@@ -60,6 +61,20 @@ export function useLogin() {
     }
   }
 
+  /** Asks for the code; when the server is busy it hands a challenge, which is solved and sent with the ask again. */
+  async function askForCode(phone: string): Promise<void> {
+    const body = { phone, type: 1 }
+    try {
+      await api.post('/upms/phone/code', body)
+    } catch (error) {
+      const busy = error instanceof ApiFailure && error.response.statusCode === 429
+      const challenge = busy ? readChallenge(error.response.data?.data) : null
+      if (!challenge) throw error
+      const nonce = await solveChallenge(challenge, phone)
+      await api.post('/upms/phone/code', { ...body, challenge: challenge.challenge, nonce })
+    }
+  }
+
   async function sendSmsCode(): Promise<void> {
     if (state.smsLoading || timer !== undefined) return
     if (!regPhone(state.phone)) {
@@ -69,7 +84,7 @@ export function useLogin() {
     state.smsText = '发送中...'
     await sending.run(async () => {
       try {
-        await api.post('/upms/phone/code', { phone: state.phone, type: 1 })
+        await askForCode(state.phone)
       } catch (error) {
         state.smsText = SMS_TEXT
         throw error

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { globalData } from '@/app'
@@ -63,6 +64,39 @@ describe('pages/login/login SMS countdown', () => {
     platform.http.ok('POST /upms/phone/code')
     login.sendSmsCode()
     expect(platform.http.calls).toHaveLength(2)
+  })
+
+  it('should answer the challenge of a busy server and ask again with it', async () => {
+    const login = filled()
+    const challenge = 'ab'.repeat(16)
+    platform.http.reply('POST /upms/phone/code', {
+      statusCode: 429,
+      data: { code: 1, msg: '当前获取验证码的人数较多，请完成安全验证后重试', data: { challenge, bits: 6 } },
+    })
+    platform.http.ok('POST /upms/phone/code')
+    await login.sendSmsCode()
+    await flushPromises()
+    const [first, second] = platform.http.callsTo('POST /upms/phone/code')
+    expect(first?.data).not.toHaveProperty('challenge')
+    const { nonce } = second?.data as { nonce: string }
+    expect(second?.data).toMatchObject({ phone: '13812345678', challenge })
+    const digest = createHash('sha256').update(`${challenge}:13812345678:${nonce}`).digest()
+    expect(digest[0]! >> 2).toBe(0)
+    expect(platform.feedback.toasts).toContain('发送成功')
+    expect(platform.feedback.modals).toHaveLength(0)
+  })
+
+  it.each([
+    ['a refusal without a challenge', { challenge: '' }],
+    ['a challenge of an impossible size', { challenge: 'ab'.repeat(16), bits: 99 }],
+  ])('should show %s as a failure, asking nothing more', async (_name, data) => {
+    const login = filled()
+    platform.http.reply('POST /upms/phone/code', { statusCode: 429, data: { code: 1, msg: '请求过于频繁', data } })
+    await login.sendSmsCode()
+    await flushPromises()
+    expect(platform.http.callsTo('POST /upms/phone/code')).toHaveLength(1)
+    expect(platform.feedback.modals[0]).toMatchObject({ content: '请求过于频繁' })
+    expect(login.state.smsText).toBe('获取验证码')
   })
 
   it('should show the failure and allow another try', async () => {

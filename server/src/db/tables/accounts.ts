@@ -83,6 +83,14 @@ export interface UserPayTable {
   renewal: Generated<number>
 }
 
+/** A proof-of-work challenge handed out for a log-in code past the overall ceiling; used once. */
+export interface SmsChallengeTable {
+  id: string
+  phone: string
+  bits: number
+  expiresAt: string
+}
+
 /** A reminder sent before a shop's paid period ends: one per shop, end and threshold (days before). */
 export interface FeeReminderTable {
   shopId: string
@@ -226,6 +234,7 @@ export interface AccountTables {
   spent_refresh_token: SpentRefreshTokenTable
   rate_limit: RateLimitTable
   sms_code: SmsCodeTable
+  sms_challenge: SmsChallengeTable
   dict_type: DictTypeTable
   dict_item: DictItemTable
   appinfo: AppInfoTable
