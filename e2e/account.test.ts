@@ -203,23 +203,26 @@ test.describe('identity switch', () => {
 
 test.describe('log-in while codes are in high demand', () => {
   // the window's ceiling is one code: every later one costs the app a proof of work, never a refusal
-  test.use({ serverEnv: { SMS_CODES_TOTAL: '1', SMS_CHALLENGE_BITS: '12' } })
+  test.use({ serverEnv: { SMS_CODES_TOTAL: '1', SMS_CHALLENGE_BITS: '12', RATE_WINDOW_SECONDS: '86400' } })
 
-  test('people asking after the ceiling still get their code and sign in', async ({ app, page, browser, server }) => {
-    await app.open()
-    await app.signIn('13700007301')
-    await expect(page.getByText('开店申请', { exact: true })).toBeVisible()
-
-    const context = await phoneContext(browser)
-    const other = await context.newPage()
-    const answered = other.waitForRequest(
-      (request) => request.url().includes('/upms/phone/code') && (request.postData() ?? '').includes('challenge='),
-    )
-    const driver = new AppDriver(other, server)
-    await driver.open()
-    await driver.signIn('13700007302')
-    await answered
-    await expect(other.getByText('开店申请', { exact: true })).toBeVisible()
-    await context.close()
+  test('people asking after the ceiling still get their code and sign in', async ({ browser, server }) => {
+    for (const phone of ['13700007301', '13700007302']) {
+      const context = await phoneContext(browser)
+      const page = await context.newPage()
+      const app = new AppDriver(page, server)
+      await app.open()
+      await page.getByText('去登录').first().tap()
+      await page.getByPlaceholder('请输入手机号').fill(phone)
+      const asked = page.waitForResponse((response) => response.url().includes('/upms/phone/code'))
+      await page.getByText('获取验证码').tap()
+      // the second one is past the ceiling: the app answers the challenge before the code goes out
+      if (phone === '13700007302') expect((await asked).status()).toBe(429)
+      await expect(page.getByText(/秒后发送/)).toBeVisible()
+      await page.getByPlaceholder('请输入验证码').fill(await server.smsCode(phone))
+      await app.tickAgreement()
+      await page.getByRole('button', { name: '登录', exact: true }).tap()
+      await expect(page.getByText('开店申请', { exact: true })).toBeVisible()
+      await context.close()
+    }
   })
 })
