@@ -217,9 +217,9 @@ describe('POST /oss over a socket', () => {
         expect(await answer.json()).toEqual({ code: 1, msg: '上传表单字段过多', data: null })
       }
     }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-    expect(tempFiles()).toEqual([])
-    expect(openDescriptors()).toBeLessThan(before + 20)
+    // The sockets of the refused uploads close on their own time; a leak is descriptors that never close.
+    await vi.waitFor(() => expect(tempFiles()).toEqual([]))
+    await vi.waitFor(() => expect(openDescriptors()).toBeLessThan(before + 20), { timeout: 10_000 })
   })
 
   it('should remove the temp file of an upload the client abandons', async () => {
@@ -241,7 +241,7 @@ describe('POST /oss over a socket', () => {
     await vi.waitFor(() => expect(tempFiles()).toHaveLength(1))
     socket.destroy()
     await vi.waitFor(() => expect(tempFiles()).toEqual([]))
-    expect(openDescriptors()).toBeLessThanOrEqual(before)
+    await vi.waitFor(() => expect(openDescriptors()).toBeLessThanOrEqual(before), { timeout: 10_000 })
   })
 })
 
