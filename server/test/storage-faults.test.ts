@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { outsideFailure } from '../src/failures'
 import { buildTestApp, call, CLIENT_BASIC, expectData, expectFailure, signIn, type TestApp } from './helper'
 
@@ -228,7 +228,8 @@ describe.runIf(canMount)('a full disk under the SQLite file', () => {
     }
     expect(refused).toEqual({ status: 507, body: expect.objectContaining({ code: 1, msg: FULL }) })
     expect((await send('/readyz')).status).toBe(503)
-    expect(output).toContain('database or disk is full')
+    // The child writes its log on its own time: the answer can arrive before the line does.
+    await vi.waitFor(() => expect(output).toContain('database or disk is full'), { timeout: 10_000 })
     expect(output).not.toContain('cannot rollback')
 
     rmSync(filler)
