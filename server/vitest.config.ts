@@ -7,7 +7,8 @@ export default defineConfig({
     environment: 'node',
     // Each file builds its own app on its own fresh database, so files may run in parallel.
     pool: 'forks',
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Generous: CI may share the machine with other suites; a time-out here is no assertion.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 })

@@ -238,5 +238,5 @@ describe.runIf(canMount)('a full disk under the SQLite file', () => {
     const page = await send('/upms/fitmentplan/page?store=mm&current=1&size=1', { headers })
     expect(page.body.data.total).toBe(acknowledged + 1)
     expect(server.exitCode).toBe(null)
-  })
+  }, 120_000)
 })

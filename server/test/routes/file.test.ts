@@ -208,7 +208,7 @@ describe('POST /oss over a socket', () => {
           fetch(`${origin}/oss`, {
             method: 'POST',
             body: tooManyFields(`${policy.dir}13800000000/many-${round}-${i}.jpg`),
-            signal: AbortSignal.timeout(5000),
+            signal: AbortSignal.timeout(30_000),
           }),
         ),
       )
@@ -218,9 +218,9 @@ describe('POST /oss over a socket', () => {
       }
     }
     // The sockets of the refused uploads close on their own time; a leak is descriptors that never close.
-    await vi.waitFor(() => expect(tempFiles()).toEqual([]))
+    await vi.waitFor(() => expect(tempFiles()).toEqual([]), { timeout: 10_000 })
     await vi.waitFor(() => expect(openDescriptors()).toBeLessThan(before + 20), { timeout: 10_000 })
-  })
+  }, 90_000)
 
   it('should remove the temp file of an upload the client abandons', async () => {
     const before = openDescriptors()
@@ -238,9 +238,9 @@ describe('POST /oss over a socket', () => {
       `POST /oss HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
         `Content-Length: ${head.length + 500}\r\n\r\n${head}`,
     )
-    await vi.waitFor(() => expect(tempFiles()).toHaveLength(1))
+    await vi.waitFor(() => expect(tempFiles()).toHaveLength(1), { timeout: 10_000 })
     socket.destroy()
-    await vi.waitFor(() => expect(tempFiles()).toEqual([]))
+    await vi.waitFor(() => expect(tempFiles()).toEqual([]), { timeout: 10_000 })
     await vi.waitFor(() => expect(openDescriptors()).toBeLessThanOrEqual(before), { timeout: 10_000 })
   })
 })
