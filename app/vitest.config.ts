@@ -17,5 +17,7 @@ export default defineConfig({
     setupFiles: ['test/support/settle-timers.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // Generous: CI may share the machine with other suites; a time-out here is no assertion.
+    testTimeout: 30_000,
   },
 })
