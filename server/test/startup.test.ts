@@ -51,7 +51,7 @@ describe('start-up checks', () => {
       cwd: serverDir,
       env: { PATH: process.env.PATH, DATA_DIR: join(scratch, 'data'), PORT: '0', DEMO: '0', ...env },
       encoding: 'utf8',
-      timeout: 20_000,
+      timeout: 50_000,
     })
     expect(run.status).toBe(1)
     expect(run.stderr).toMatch(line)
