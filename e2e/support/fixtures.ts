@@ -39,7 +39,9 @@ export class AppDriver {
     await page.getByText('去登录').first().tap()
     await page.getByPlaceholder('请输入手机号').fill(phone)
     await page.getByText('获取验证码').tap()
-    await expect(page.getByText(/秒后发送|发送中/).first()).toBeVisible()
+    // The countdown starts only once the server has taken the request, so the code is in the outbox by then
+    // ("发送中" shows before the answer).
+    await expect(page.getByText(/秒后发送/).first()).toBeVisible()
     const code = await this.server.smsCode(phone)
     await page.getByPlaceholder('请输入验证码').fill(code)
     await this.tickAgreement()
