@@ -41,6 +41,12 @@ const pageRequestCalls = {
     "MemberExpression[property.name=/^request(Get|Post|Put|Delete)$/]:matches([object.name='globalData'], [object.property.name='globalData'])",
   message: 'Pages and components call the promise request client (common/api), not globalData.request*.',
 }
+const bareBacks = {
+  // navigateBack() and navigateBack(2); a page result names its own receiver
+  selector: "CallExpression[callee.name='navigateBack']:matches([arguments.length=0], [arguments.0.type='Literal'])",
+  message:
+    "Go back with the page's own back (usePageBack, platform/router): a save that ends after the member left the page must not close another.",
+}
 const pagePathLiterals = [
   {
     selector: 'Literal[value=/^\\/?pages\\//]',
@@ -171,8 +177,8 @@ module.exports = defineConfig(
     files: ['app/src/pages/**', 'app/src/components/**'],
     rules: {
       // Pages read as behaviour: requests through the promise client, pages opened by their typed path name.
-      'no-restricted-syntax': ['error', pageRequestCalls, ...pagePathLiterals],
-      'vue/no-restricted-syntax': ['error', pageRequestCalls, ...pagePathLiterals],
+      'no-restricted-syntax': ['error', pageRequestCalls, bareBacks, ...pagePathLiterals],
+      'vue/no-restricted-syntax': ['error', pageRequestCalls, bareBacks, ...pagePathLiterals],
     },
   },
 

@@ -2,7 +2,7 @@
 // the failure's message in a modal without cancel, and a toast for a failed check.
 import { ref, type Ref } from 'vue'
 import { alert, hideLoading, showLoading, toast } from '../platform/feedback'
-import { navigateBack } from '../platform/router'
+import { usePageBack } from '../platform/router'
 import { ApiFailure, BUSY_TEXT } from './api'
 
 /** Thrown inside an action to stop it with a toast without icon (a failed form check). */
@@ -48,6 +48,8 @@ export interface PageAction {
 
 export function usePageAction(options: PageActionOptions = {}): PageAction {
   const busy = ref(false)
+  // a failure that ends after the member left the page leaves the page that is on top now alone
+  const back = usePageBack()
 
   async function run<T>(work: () => Promise<T>): Promise<T | undefined> {
     if (busy.value) return undefined
@@ -61,7 +63,7 @@ export function usePageAction(options: PageActionOptions = {}): PageAction {
         toast(failureText(error))
       } else {
         await alert(failureText(error))
-        if (options.backOnFailure) void navigateBack()
+        if (options.backOnFailure) void back()
       }
       return undefined
     } finally {

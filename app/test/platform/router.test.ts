@@ -10,6 +10,7 @@ import {
   getCurrentPages,
   hideTabBarRedDot,
   navigateBack,
+  navigateBackFrom,
   navigateTo,
   onBackPress,
   onHide,
@@ -389,6 +390,31 @@ describe('router: page results', () => {
     expect(detail!.onPageResult).toBeUndefined()
     home!.onPageResult!({ route: 'x' })
     expect(results.home).toEqual([{ route: 'x' }])
+  })
+})
+
+describe('router: back from a page', () => {
+  const topId = () => getCurrentPages().at(-1)!.id
+
+  it('should close the page only while it is on top, also behind a system back queued first', async () => {
+    await navigateTo('/pages/order/order')
+    const list = topId()
+    await navigateTo('/pages/order/add_sale')
+    const form = topId()
+    // the member goes back while the form's save is out, then the save ends
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await navigateBackFrom(form)
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/order/order'])
+    await navigateBackFrom(list)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('should give way to the entry tab when the page is alone', async () => {
+    await reLaunch('/pages/order/detail')
+    await navigateBackFrom(topId())
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
   })
 })
 

@@ -12,7 +12,7 @@ import { PAGE_PATHS } from '@/pages'
 import { alert, hideLoading, showLoading, showModal, toast } from '@/platform/feedback'
 import { getLocation, type Position } from '@/platform/location'
 import { distanceBetween } from '@/platform/maps'
-import { navigateBack, redirectTo } from '@/platform/router'
+import { redirectTo, usePageBack } from '@/platform/router'
 import { attrByHour, distanceLabel, MAX_DISTANCE_M, positionText, weekdayText } from './attendance-texts'
 
 /** The rule as loaded, plus this clock-in's own fields. */
@@ -31,6 +31,7 @@ export const NO_POSITION_TEXT = '定位失败\n请在设置中打开定位服务
 export const TOO_FAR_TEXT = '距离上班点的位置太远，无法正常打卡!'
 
 export function useClockIn() {
+  const back = usePageBack()
   const state = reactive({
     detail: null as ClockInDetail | null,
     location: null as Position | null,
@@ -84,7 +85,7 @@ export function useClockIn() {
     } catch (error) {
       hideLoading()
       await alert(failureText(error))
-      void navigateBack()
+      void back()
       return
     }
     hideLoading()
@@ -97,11 +98,11 @@ export function useClockIn() {
     if (globalData.rolesCode(SHOP_MANAGER_ROLES)) {
       const add = await showModal({ content: '暂无打卡信息！请先添加打卡规则', confirmText: '去添加' })
       if (add) void openPage(PAGE_PATHS.attendanceAdd)
-      else void navigateBack()
+      else void back()
       return
     }
     await alert('暂无打卡信息，需管理员或店长添加规则')
-    void navigateBack()
+    void back()
   }
 
   /** Coming to the front: the position again once the rule is in, else the rule. */
@@ -169,8 +170,8 @@ export function useClockIn() {
     }
     hideLoading()
     state.busy = false
-    const back = await showModal({ content: '打卡成功', cancelText: '查看记录' })
-    if (back) void navigateBack()
+    const goesBack = await showModal({ content: '打卡成功', cancelText: '查看记录' })
+    if (goesBack) void back()
     else void redirectTo(PAGE_PATHS.attendanceRecord)
   }
 

@@ -12,7 +12,7 @@ import { upkeepSums } from '@/pages/work/upkeep-sums'
 import { $emit } from '@/platform/events'
 import { confirm, hideLoading, showActionSheet, toast } from '@/platform/feedback'
 import { chooseLocation } from '@/platform/maps'
-import { navigateBack, setNavigationBarTitle, type PageQuery, type PageResult, type PageUrl } from '@/platform/router'
+import { type PageQuery, type PageResult, type PageUrl, setNavigationBarTitle, usePageBack } from '@/platform/router'
 import {
   CUSTOMER_UPKEEP_LINK_TYPE,
   customerFromAnswer,
@@ -30,6 +30,7 @@ import {
 const KNOWN_PAGES = new Set<string>(Object.values(PAGE_PATHS))
 
 export function useCustomerForm() {
+  const back = usePageBack()
   const state = reactive({
     record: emptyCustomer(),
     /** The current source as a dictionary item: its `value` routes to the referrer page. */
@@ -163,7 +164,7 @@ export function useCustomerForm() {
       else await api.post('/upms/customer', body)
       hideLoading()
       $emit(EVENTS.updateCustomer)
-      void navigateBack()
+      void back()
     })
   }
 
@@ -176,7 +177,7 @@ export function useCustomerForm() {
       await api.delete(`/upms/customer/${encodeURIComponent(id)}`)
       hideLoading()
       $emit(EVENTS.updateCustomer)
-      void navigateBack()
+      void back()
     })
   }
 

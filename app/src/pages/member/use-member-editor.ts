@@ -7,7 +7,7 @@ import { stopWithToast, usePageAction } from '@/common/page-action'
 import { regPhone } from '@/common/util'
 import { $emit } from '@/platform/events'
 import { alert, confirm, hideLoading, showModal } from '@/platform/feedback'
-import { navigateBack, setNavigationBarTitle, type PageQuery } from '@/platform/router'
+import { type PageQuery, setNavigationBarTitle, usePageBack } from '@/platform/router'
 import { pickRole } from './role-picker'
 
 export const RULES_TEXT = [
@@ -26,6 +26,7 @@ export interface MemberForm {
 }
 
 export function useMemberEditor() {
+  const back = usePageBack()
   const params = reactive<MemberForm>({ nickName: '', phone: '', roleId: '', roleName: '', remark: '' })
   const state = reactive({ editing: false })
   const loading = usePageAction({ backOnFailure: true })
@@ -74,11 +75,15 @@ export function useMemberEditor() {
       $emit(EVENTS.updateMember)
       hideLoading()
       if (state.editing) {
-        void navigateBack()
+        void back()
         return
       }
-      const back = await showModal({ content: '员工信息保存成功！', confirmText: '返回列表', cancelText: '继续添加' })
-      if (back) void navigateBack()
+      const goesBack = await showModal({
+        content: '员工信息保存成功！',
+        confirmText: '返回列表',
+        cancelText: '继续添加',
+      })
+      if (goesBack) void back()
     })
   }
 
@@ -90,7 +95,7 @@ export function useMemberEditor() {
       await api.delete(`/upms/user/leave/${encodeURIComponent(id)}`)
       hideLoading()
       $emit(EVENTS.updateMember)
-      void navigateBack()
+      void back()
     })
   }
 

@@ -10,7 +10,7 @@ import { openPage } from '@/common/open-page'
 import { PAGE_PATHS } from '@/pages'
 import { $emit } from '@/platform/events'
 import { confirm, hideLoading, toast } from '@/platform/feedback'
-import { navigateBack, startPullDownRefresh, type PageQuery } from '@/platform/router'
+import { navigateBack, type PageQuery, startPullDownRefresh, usePageBack } from '@/platform/router'
 import { parseSelection, toMemberRow, type MemberRow } from './member-row'
 import { pickRole } from './role-picker'
 
@@ -24,6 +24,7 @@ const ORDER_HANDOVERS: Record<string, { job: string; changeUser: string }> = {
 export const MEMBER_TABS = ['员工', '待审批']
 
 export function useMembers() {
+  const back = usePageBack()
   const state = reactive({
     userInfo: null as UserInfo | null,
     route: '',
@@ -94,7 +95,7 @@ export function useMembers() {
         return
       }
       if (!(await confirm(`确认修改订单的${handover.job}是【${row.nickName}】`))) return
-      await navigateBack()
+      await back()
       $emit(EVENTS.updateDetailSale, { ...row, changeUser: handover.changeUser })
       return
     }

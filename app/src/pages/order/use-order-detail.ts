@@ -4,13 +4,13 @@ import { globalData } from '@/app'
 import { api } from '@/common/api'
 import type { UserInfo } from '@/common/app'
 import { EVENTS, ROUTE_KEYS } from '@/common/keys'
-import { leavePage, openPage } from '@/common/open-page'
+import { openPage } from '@/common/open-page'
 import { usePageAction } from '@/common/page-action'
 import { PAGE_PATHS } from '@/pages'
 import { isPersonalEdition } from '@/pages/index/home-menu'
 import { $emit } from '@/platform/events'
 import { alert, confirm, hideLoading, showActionSheet, toast } from '@/platform/feedback'
-import { getCurrentPages, type PageQuery } from '@/platform/router'
+import { getCurrentPages, usePageBack, type PageQuery } from '@/platform/router'
 import { getSystemInfo } from '@/platform/system'
 import { handOverBody, toOrderDetail, type OrderDetail } from './order-detail'
 import { text } from './order-row'
@@ -50,6 +50,7 @@ export function useOrderDetail(pageId: number, onLoaded: (order: OrderDetail) =>
   })
   const loading = usePageAction({ backOnFailure: true })
   const acting = usePageAction({ mask: true })
+  const back = usePageBack()
   const isPersonal = computed(() => isPersonalEdition(state.userInfo?.userType))
 
   function open(query: PageQuery): void {
@@ -120,7 +121,7 @@ export function useOrderDetail(pageId: number, onLoaded: (order: OrderDetail) =>
       await api.delete(`/upms/saleorder/${encodeURIComponent(order.id)}`)
       hideLoading()
       $emit(EVENTS.updateOrder)
-      void leavePage()
+      void back()
     })
   }
 

@@ -4,12 +4,11 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/common/api'
 import { EVENTS } from '@/common/keys'
-import { leavePage } from '@/common/open-page'
 import { uploadLocalEntries } from '@/common/oss/ali-oss'
 import { usePageAction } from '@/common/page-action'
 import { $emit } from '@/platform/events'
 import { hideLoading } from '@/platform/feedback'
-import { setNavigationBarTitle, type PageQuery } from '@/platform/router'
+import { setNavigationBarTitle, usePageBack, type PageQuery } from '@/platform/router'
 import { textList } from './order-detail'
 import { text } from './order-row'
 
@@ -65,6 +64,7 @@ export function usePartForm<L extends string, T extends string = never>(options:
   const isReady = ref(false)
   const loading = usePageAction({ backOnFailure: true })
   const saving = usePageAction({ mask: true })
+  const back = usePageBack()
 
   function take(next: PartRecord<L, T>): void {
     for (const field of Object.keys(record)) delete record[field]
@@ -102,7 +102,7 @@ export function usePartForm<L extends string, T extends string = never>(options:
       else await api.post(resource, body)
       hideLoading()
       await afterSave()
-      void leavePage()
+      void back()
     })
   }
 

@@ -13,7 +13,7 @@ import { failureText, stopWithToast, usePageAction } from '@/common/page-action'
 import { PAGE_PATHS } from '@/pages'
 import { $emit } from '@/platform/events'
 import { alert, hideLoading, showActionSheet } from '@/platform/feedback'
-import { navigateBack, setNavigationBarTitle, type PageQuery, type PageResult } from '@/platform/router'
+import { type PageQuery, type PageResult, setNavigationBarTitle, usePageBack } from '@/platform/router'
 import {
   emptyParams,
   fillBeforeSend,
@@ -32,6 +32,7 @@ import {
 import { createOrderParts, postSaleOrder } from './sale-order-writes'
 
 export function useSaleForm() {
+  const back = usePageBack()
   const userInfo = ref<UserInfo | null>(null)
   // an edit shows its rows only once the order is loaded: an empty form saved there would wipe it
   const isReady = ref(false)
@@ -180,7 +181,7 @@ export function useSaleForm() {
       hideLoading()
       $emit(EVENTS.updateOrder)
       $emit(EVENTS.updateOrderDetail)
-      void navigateBack()
+      void back()
     })
   }
 

@@ -10,7 +10,7 @@ import { uploadLocalEntries } from '@/common/oss/ali-oss'
 import { PAGE_PATHS } from '@/pages'
 import { $emit } from '@/platform/events'
 import { alert, hideLoading, toast } from '@/platform/feedback'
-import { navigateBack, setNavigationBarTitle, type PageQuery, type PageResult } from '@/platform/router'
+import { type PageQuery, type PageResult, setNavigationBarTitle, usePageBack } from '@/platform/router'
 import {
   costObjectToSend,
   costRows,
@@ -60,6 +60,7 @@ function loadedRecord(raw: unknown): FormRecord {
 }
 
 export function useRecordForm() {
+  const back = usePageBack()
   const state = reactive({
     record: blankRecord('', ''),
     cost: null as CostObject | null,
@@ -97,7 +98,7 @@ export function useRecordForm() {
 
     if (!isMatter.value && linkType === '') {
       await alert('记录类型错误！')
-      void navigateBack()
+      void back()
       return
     }
     if (isMatter.value) {
@@ -215,7 +216,7 @@ export function useRecordForm() {
       $emit(EVENTS.updateRecord)
       $emit(EVENTS.updateMatter)
       $emit(EVENTS.updateDesign)
-      void navigateBack()
+      void back()
     })
   }
 

@@ -7,7 +7,7 @@ import { stopWithToast, usePageAction } from '@/common/page-action'
 import { PAGE_PATHS } from '@/pages'
 import { hideLoading } from '@/platform/feedback'
 import { chooseLocation } from '@/platform/maps'
-import { navigateBack, redirectTo, setNavigationBarTitle, type PageQuery } from '@/platform/router'
+import { redirectTo, setNavigationBarTitle, usePageBack, type PageQuery } from '@/platform/router'
 import { isFeePaid, toShopRecord, type ShopRecord } from './shop-record'
 
 export type ShopPicture = 'logoUrl' | 'picUrl' | 'licenseUrl'
@@ -18,6 +18,7 @@ const EDIT_TITLE = '编辑店铺信息'
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 export function useShopForm() {
+  const back = usePageBack()
   const state = reactive({
     params: { address: '', userName: '', telNum: '', logoUrl: '', picUrl: '', licenseUrl: '' } as ShopRecord,
     /** Upload folder of the pictures: the signed-in user's account name. */
@@ -69,7 +70,7 @@ export function useShopForm() {
       if (params.id) {
         await api.put('/upms/shopinfo', { ...params })
         hideLoading()
-        if (isFeePaid(params)) void navigateBack()
+        if (isFeePaid(params)) void back()
         else void redirectTo(PAGE_PATHS.shopPay, { shopId: text(globalData.userInfo?.shopId) })
         return
       }

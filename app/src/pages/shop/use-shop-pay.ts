@@ -9,7 +9,7 @@ import { api } from '@/common/api'
 import { usePageAction } from '@/common/page-action'
 import { alert, hideLoading, toast } from '@/platform/feedback'
 import { PAYMENT_FAILED_TEXT, requestPayment, type PaymentProvider } from '@/platform/payment'
-import { getCurrentPages, navigateBack, usePage, type PageQuery } from '@/platform/router'
+import { usePage, usePageBack, type PageQuery } from '@/platform/router'
 import { feeAmount, isFeePaid, toShopRecord } from './shop-record'
 
 export const PROVIDERS: { provider: PaymentProvider; name: string; icon: string; button: string }[] = [
@@ -49,6 +49,7 @@ function paymentErrorText(errorText: string): string {
 }
 
 export function useShopPay() {
+  const pageBack = usePageBack()
   const state = reactive({
     shopId: '',
     price: null as number | null,
@@ -78,7 +79,7 @@ export function useShopPay() {
       if (isFeePaid(shop)) {
         if (query.renew !== '1') {
           await alert('请勿重复发起支付请求！')
-          void navigateBack()
+          void pageBack()
           return
         }
         state.renewingUntil = String(shop.userPay?.expirationTime ?? '').slice(0, 10)
@@ -121,7 +122,7 @@ export function useShopPay() {
       // the shop detail below reads its new end when it shows again; a page opened over this one meanwhile
       // (a message) stays, and the page offers the way back
       await alert('续费成功，有效期已自到期日起顺延！')
-      if (getCurrentPages().at(-1)?.id === page.id) void navigateBack()
+      void pageBack()
       return
     }
     await alert('支付完成，即将自动跳转到店铺版本，快来体验吧！')
@@ -134,7 +135,7 @@ export function useShopPay() {
   }
 
   function back(): void {
-    void navigateBack()
+    void pageBack()
   }
 
   return { state, buttonText, open, choose, pay, switchToShop, back }

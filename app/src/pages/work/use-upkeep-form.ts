@@ -8,7 +8,7 @@ import { idText } from '@/common/remark'
 import { toUpkeepRecord, type UpkeepRecord } from '@/components/upkeep-list'
 import { $emit, $off, $on } from '@/platform/events'
 import { confirm, hideLoading } from '@/platform/feedback'
-import { navigateBack, onUnload } from '@/platform/router'
+import { onUnload, usePageBack } from '@/platform/router'
 
 export interface UpkeepFormOptions<F extends object> {
   /** The resource, e.g. "/upms/keep": POST and PUT there, GET and DELETE on `/{id}`. */
@@ -29,6 +29,7 @@ export interface UpkeepFormOptions<F extends object> {
 const DECORATIONS = ['costMap', 'linkUpDTOS'] as const
 
 export function useUpkeepForm<F extends object>(options: UpkeepFormOptions<F>) {
+  const back = usePageBack()
   const fields = reactive(options.fresh()) as F
   /** The loaded record as it came, for its sums and its PUT; null for a new record. */
   const loaded = ref<(UpkeepRecord & Record<string, unknown>) | null>(null)
@@ -81,7 +82,7 @@ export function useUpkeepForm<F extends object>(options: UpkeepFormOptions<F>) {
       }
       hideLoading()
       $emit(options.savedEvent)
-      void navigateBack()
+      void back()
     })
   }
 
@@ -94,7 +95,7 @@ export function useUpkeepForm<F extends object>(options: UpkeepFormOptions<F>) {
       await api.delete(`${options.path}/${encodeURIComponent(record.id)}`)
       hideLoading()
       $emit(options.savedEvent)
-      void navigateBack()
+      void back()
     })
   }
 

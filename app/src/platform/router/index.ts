@@ -4,6 +4,8 @@
  * time relative ones ("./add", "../login/login") resolve from the current page's folder. Query values arrive in
  * `onLoad` decoded, as text.
  */
+import { getCurrentInstance, inject } from 'vue'
+import { PAGE_CONTEXT } from './page-context'
 import { resolveUrl, withQuery } from './url'
 import { startStack, webRouter } from './stack'
 import type { PageInstance, PageResult, PageTable, PageUrl, RouterBackend } from './types'
@@ -118,6 +120,25 @@ function sendPageResult(result: PageResult): Promise<void> {
 export function navigateBack(deltaOrResult?: number | PageResult): Promise<void> {
   if (typeof deltaOrResult === 'object' && deltaOrResult !== null) return sendPageResult(deltaOrResult)
   return backend.navigateBack(positive(deltaOrResult ?? 1))
+}
+
+/**
+ * Goes back from the page `pageId` only: when the stack comes to it that page must still be on top, so a back
+ * asked by a late answer (a save that ends after the member left its page) closes no other page. Alone on the
+ * stack, the page gives way to the entry tab.
+ */
+export function navigateBackFrom(pageId: number, delta = 1): Promise<void> {
+  return backend.navigateBack(positive(delta), pageId)
+}
+
+/**
+ * The back of the calling page (call it in setup): `back()` closes this page, and only while it is on top, as
+ * `navigateBackFrom` says. Outside a page it is a plain back.
+ */
+export function usePageBack(): (delta?: number) => Promise<void> {
+  const page = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  if (!page) return (delta) => navigateBack(delta)
+  return (delta) => navigateBackFrom(page.id, delta)
 }
 
 /** The open pages, bottom first; the last one is on screen. */

@@ -278,7 +278,15 @@ export const webRouter: RouterBackend = {
   redirectTo: (url) => navigate(() => doRedirectTo(url)),
   reLaunch: (url) => navigate(() => doReLaunch(url)),
   switchTab: (url) => navigate(() => doSwitchTab(url)),
-  navigateBack: (delta) => enqueue(async () => doNavigateBack(delta)),
+  navigateBack: (delta, from) =>
+    enqueue(async () => {
+      if (from === undefined) return doNavigateBack(delta)
+      // a back asked by a page that is no longer on top (the member left it meanwhile) closes nothing else
+      const current = top.value
+      if (current?.ctx.id !== from) return
+      if (stack.value.length > 1) doNavigateBack(delta)
+      else if (!isTab(current) && state.table) doSwitchTab('/' + state.table.entry)
+    }),
   getCurrentPages: (): PageInstance[] => stack.value.map((entry) => entry.ctx),
   setTitle(title) {
     if (top.value) top.value.ctx.title.value = String(title ?? '')

@@ -88,7 +88,11 @@ export interface RouterBackend {
   redirectTo(url: string): Promise<boolean>
   reLaunch(url: string): Promise<boolean>
   switchTab(url: string): Promise<boolean>
-  navigateBack(delta: number): Promise<void>
+  /**
+   * Goes back `delta` pages. With `from`, only while the page of that id is on top when the stack comes to it;
+   * alone on the stack, that page gives way to the entry tab.
+   */
+  navigateBack(delta: number, from?: number): Promise<void>
   getCurrentPages(): PageInstance[]
   setTitle(title: string): void
   startPullDownRefresh(): void

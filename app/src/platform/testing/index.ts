@@ -187,7 +187,11 @@ export async function mountPage<C extends Component>(component: C, options: Moun
       ctx.run('reachBottom')
       await settle()
     },
+    /** A picker above hands `result` down and closes: pages above this one leave the fake stack. */
     async pageResult(result: PageResult) {
+      const stack = options.onStack
+      const at = stack ? stack.pages.indexOf(ctx) : -1
+      if (stack && at >= 0) stack.setPages(...stack.pages.slice(0, at + 1))
       ctx.onPageResult?.(result)
       await settle()
     },

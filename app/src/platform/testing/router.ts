@@ -65,7 +65,9 @@ export function fakeRouter() {
       pages = [recordUrl('switchTab', url)]
       return true
     },
-    async navigateBack(delta) {
+    async navigateBack(delta, from) {
+      // as the stack does: a back from a page that is no longer on top goes nowhere
+      if (from !== undefined && pages.at(-1)?.id !== from) return
       navigations.push({ kind: 'navigateBack', delta })
       pages = pages.slice(0, Math.max(1, pages.length - delta))
     },

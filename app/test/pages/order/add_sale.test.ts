@@ -6,7 +6,7 @@ import AddSale from '@/pages/order/add_sale.vue'
 import { $on } from '@/platform/events'
 import { clearLocalFilesForTests } from '@/platform/files'
 import { setImageChooserBackend } from '@/platform/image-chooser'
-import { mountPage, resetPlatform, type FakePlatform, type RecordedCall } from '@/platform/testing'
+import { fakePage, mountPage, resetPlatform, type FakePlatform, type RecordedCall } from '@/platform/testing'
 import { fakeImageChooser, type FakeImageChooser } from '@/platform/testing/image-chooser'
 import { signIn } from '../../support/sign-in'
 import { startFakeApp } from '../../support/started-app'
@@ -250,6 +250,26 @@ describe('pages/order/add_sale: a new order', () => {
     expect(platform.http.callsTo('POST /upms/designorder')).toHaveLength(1)
     expect(platform.http.callsTo('POST /upms/installorder')).toHaveLength(2)
     expect(heard).toEqual([EVENTS.updateOrder, EVENTS.updateOrderDetail])
+  })
+
+  it('should close no other page when the save ends after the member went back', async () => {
+    const list = fakePage('pages/order/order')
+    platform.router.setPages(list)
+    const form = await openForm()
+    const heard = heardEvents()
+    await fillRequired(form)
+    const held = platform.http.defer('POST /upms/saleorder')
+    platform.http.ok('POST /upms/designorder')
+    platform.http.ok('POST /upms/installorder')
+    await tap(form, '保存')
+    // the system back closed the form while its save was out
+    platform.router.setPages(list)
+    held.resolve({ statusCode: 200, data: { code: 0, msg: '', data: '900' } })
+    await flushPromises()
+    expect(platform.http.callsTo('POST /upms/installorder')).toHaveLength(1)
+    expect(heard).toEqual([EVENTS.updateOrder, EVENTS.updateOrderDetail])
+    expect(platform.router.navigations.filter((nav) => nav.kind === 'navigateBack')).toEqual([])
+    expect(platform.router.pages).toEqual([list])
   })
 
   it('should keep every field and local picture when the save fails', async () => {

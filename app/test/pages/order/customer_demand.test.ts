@@ -116,7 +116,11 @@ describe('pages/order/customer_demand', () => {
   it('should show the server message and go back when the sheet fails to load', async () => {
     signIn(platform, { id: '7', userType: 1 })
     platform.http.fail('GET /upms/customerneed/list/500', '无权查看该定单', 403)
-    await mountPage(CustomerDemand, { route: 'pages/order/customer_demand', query: { id: '500' } })
+    await mountPage(CustomerDemand, {
+      route: 'pages/order/customer_demand',
+      query: { id: '500' },
+      onStack: platform.router,
+    })
     expect(platform.feedback.modals.at(-1)).toMatchObject({ content: '无权查看该定单', showCancel: false })
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
   })

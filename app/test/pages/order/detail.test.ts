@@ -174,6 +174,7 @@ describe('pages/order/detail', () => {
   })
 
   it('should delete after the confirmation, tell the list and close', async () => {
+    platform.router.setPages(fakePage('pages/order/order'))
     platform.http.ok('GET /upms/saleorder/1', order('1'))
     const opened = await openDetail()
     const heard: unknown[] = []
@@ -186,7 +187,7 @@ describe('pages/order/detail', () => {
     ])
     expect(platform.http.callsTo('DELETE /upms/saleorder/1')).toHaveLength(1)
     expect(heard).toEqual(['updateOrder'])
-    expect(platform.router.last).toMatchObject({ kind: 'switchTab' })
+    expect(platform.router.last).toMatchObject({ kind: 'navigateBack', delta: 1 })
   })
 
   it('should go back after the modal when the order does not load', async () => {

@@ -154,7 +154,11 @@ describe('pages/order/field_docking', () => {
     signIn(platform, { id: '4', userType: 1 })
     platform.router.setPages(fakePage('pages/order/order'))
     platform.http.fail('GET /upms/scene/getByOrderId/1', '定单不存在或已被删除', 404)
-    await mountPage(FieldDocking, { route: 'pages/order/field_docking', query: { id: '1', createId: '4' } })
+    await mountPage(FieldDocking, {
+      route: 'pages/order/field_docking',
+      query: { id: '1', createId: '4' },
+      onStack: platform.router,
+    })
     expect(platform.feedback.modals.at(-1)).toMatchObject({ content: '定单不存在或已被删除', showCancel: false })
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
   })

@@ -67,7 +67,11 @@ describe('pages/record/record opening', () => {
   it('should go back after the modal when the dictionary cannot be read', async () => {
     signIn(platform, SHOP_USER)
     platform.http.fail('GET /upms/dict/type/link_type', '字典读取失败')
-    await mountPage(RecordPage, { route: 'pages/record/record', query: { id: 'O1', index: '12' } })
+    await mountPage(RecordPage, {
+      route: 'pages/record/record',
+      query: { id: 'O1', index: '12' },
+      onStack: platform.router,
+    })
     expect(platform.feedback.modals.map((m) => [m.content, m.showCancel])).toEqual([['字典读取失败', false]])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
     expect(pageQueries()).toHaveLength(0)

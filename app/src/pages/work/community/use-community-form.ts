@@ -11,7 +11,7 @@ import { PAGE_PATHS } from '@/pages'
 import { $emit, $off, $on } from '@/platform/events'
 import { confirm, hideLoading, toast } from '@/platform/feedback'
 import { chooseLocation } from '@/platform/maps'
-import { navigateBack, onUnload, usePage, type PageQuery, type PageResult } from '@/platform/router'
+import { onUnload, type PageQuery, type PageResult, usePage, usePageBack } from '@/platform/router'
 import {
   blankCommunity,
   communityBody,
@@ -38,6 +38,7 @@ const RECORD_INDEX = { sweep: 9, activity: 10 } as const
 const isLoaded = (record: CommunityRecord): record is LoadedCommunity => !!record.id
 
 export function useCommunityForm() {
+  const back = usePageBack()
   const page = usePage()
   const state = reactive({
     record: blankCommunity(0) as CommunityRecord | LoadedCommunity,
@@ -159,7 +160,7 @@ export function useCommunityForm() {
       else await api.post('/upms/tower', body)
       hideLoading()
       $emit(EVENTS.updateCommunity)
-      void navigateBack()
+      void back()
     })
   }
 
@@ -172,7 +173,7 @@ export function useCommunityForm() {
       await api.delete(`/upms/tower/${encodeURIComponent(id)}`)
       hideLoading()
       $emit(EVENTS.updateCommunity)
-      void navigateBack()
+      void back()
     })
   }
 

@@ -200,6 +200,7 @@ describe('pages/work/channel/add existing record', () => {
     const { wrapper } = await mountPage(ChannelForm, {
       route: 'pages/work/channel/add',
       query: { id: 'C9', index: '6' },
+      onStack: platform.router,
     })
     expect(platform.feedback.modals.map((modal) => [modal.content, modal.showCancel])).toEqual([
       ['记录不存在或已删除', false],

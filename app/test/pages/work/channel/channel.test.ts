@@ -110,7 +110,11 @@ describe('pages/work/channel/channel', () => {
   it('should go back after the modal when the kinds cannot be read', async () => {
     signIn(platform, { id: '7', userType: 1 })
     platform.http.fail('GET /upms/dict/type/keep_type', '字典读取失败')
-    await mountPage(ChannelPage, { route: 'pages/work/channel/channel', query: { index: '0' } })
+    await mountPage(ChannelPage, {
+      route: 'pages/work/channel/channel',
+      query: { index: '0' },
+      onStack: platform.router,
+    })
     expect(platform.feedback.modals.map((modal) => [modal.content, modal.showCancel])).toEqual([
       ['字典读取失败', false],
     ])

@@ -125,7 +125,7 @@ describe('pages/work/property/add', () => {
   it('should go back after the modal when the contact cannot be read', async () => {
     signIn(platform, { id: '7', userType: 1 })
     platform.http.fail('GET /upms/estatekeep/P9', '记录不存在或已删除', 404)
-    await mountPage(PropertyForm, { route: 'pages/work/property/add', query: { id: 'P9' } })
+    await mountPage(PropertyForm, { route: 'pages/work/property/add', query: { id: 'P9' }, onStack: platform.router })
     expect(platform.feedback.modals.map((modal) => modal.content)).toEqual(['记录不存在或已删除'])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
   })
