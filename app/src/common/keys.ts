@@ -12,6 +12,8 @@ export const EVENTS = {
   updateOrderDetail: 'updateOrderDetail',
   updateDetailSale: 'updateDetailSale',
   updateAmount: 'updateAmount',
+  /** a field docking record saved */
+  updateScene: 'updateScene',
   updateMember: 'updateMember',
   updateAttendance: 'updateAttendance',
   updateMatter: 'updateMatter',

@@ -7,9 +7,9 @@ import { baseAppInfo } from '@/common/app'
 import { ROUTE_KEYS, SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'
 import { usePageData, type PageData, type PageParams } from '@/common/page-data'
+import { useRefreshOn } from '@/common/refresh'
 import { idText } from '@/common/remark'
 import { PAGE_PATHS } from '@/pages'
-import { $off, $on } from '@/platform/events'
 import { showActionSheet } from '@/platform/feedback'
 import {
   navigateBack,
@@ -17,7 +17,6 @@ import {
   onPageResult,
   onPullDownRefresh,
   onReachBottom,
-  onUnload,
   startPullDownRefresh,
 } from '@/platform/router'
 import { toUpkeepRecord, type UpkeepRecord } from './upkeep-record'
@@ -98,9 +97,8 @@ export function useUpkeepList<T extends UpkeepRecord>(options: UpkeepListOptions
     hasUser.value = !!user
     userId.value = idText(user?.id)
     pickerRoute.value = query.route ?? ''
-    $on(options.event, reload)
   })
-  onUnload(() => $off(options.event, reload))
+  useRefreshOn([options.event], reload)
   onPullDownRefresh(() => {
     options.onPullDown?.()
     return list.pullDown()

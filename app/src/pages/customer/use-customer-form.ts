@@ -12,7 +12,7 @@ import { upkeepSums } from '@/pages/work/upkeep-sums'
 import { $emit } from '@/platform/events'
 import { confirm, hideLoading, showActionSheet, toast } from '@/platform/feedback'
 import { chooseLocation } from '@/platform/maps'
-import { type PageQuery, type PageResult, type PageUrl, setNavigationBarTitle, usePageBack } from '@/platform/router'
+import { setNavigationBarTitle, usePageBack, type PageQuery, type PageResult, type PageUrl } from '@/platform/router'
 import {
   CUSTOMER_UPKEEP_LINK_TYPE,
   customerFromAnswer,

@@ -7,11 +7,11 @@ import { EVENTS, ROUTE_KEYS, SHOP_MANAGER_ROLES } from '@/common/keys'
 import { isPageBuilt, openPage } from '@/common/open-page'
 import { usePageAction } from '@/common/page-action'
 import { usePageData, type PageParams } from '@/common/page-data'
+import { useRefreshOn } from '@/common/refresh'
 import { idText } from '@/common/remark'
 import type { UserInfo } from '@/common/session'
 import { reportQuery, type ChartParams, type ChartViewInstance } from '@/components/chart-view'
 import { PAGE_PATHS } from '@/pages'
-import { $off, $on } from '@/platform/events'
 import { confirm, hideLoading, showActionSheet } from '@/platform/feedback'
 import {
   onLoad,
@@ -19,7 +19,6 @@ import {
   onPullDownRefresh,
   onReachBottom,
   onReady,
-  onUnload,
   startPullDownRefresh,
   usePage,
 } from '@/platform/router'
@@ -91,9 +90,8 @@ export function useMatterList(chart: Ref<ChartViewInstance | null>) {
     user.value = globalData.userInfo
     mode.value = query.type === 'task' ? 'task' : 'matter'
     params.type = mode.value
-    $on(EVENTS.updateMatter, onMatterSaved)
   })
-  onUnload(() => $off(EVENTS.updateMatter, onMatterSaved))
+  useRefreshOn([EVENTS.updateMatter], onMatterSaved)
   onReady(() => {
     if (mode.value === 'task') page.setTitle('工作计划')
     // the first load waits for the chart, whose default period the list takes

@@ -7,7 +7,7 @@ import { stopWithToast, usePageAction } from '@/common/page-action'
 import { regPhone } from '@/common/util'
 import { $emit } from '@/platform/events'
 import { alert, confirm, hideLoading, showModal } from '@/platform/feedback'
-import { type PageQuery, setNavigationBarTitle, usePageBack } from '@/platform/router'
+import { setNavigationBarTitle, usePageBack, type PageQuery } from '@/platform/router'
 import { pickRole } from './role-picker'
 
 export const RULES_TEXT = [

@@ -10,7 +10,7 @@ import { openPage } from '@/common/open-page'
 import { PAGE_PATHS } from '@/pages'
 import { $emit } from '@/platform/events'
 import { confirm, hideLoading, toast } from '@/platform/feedback'
-import { navigateBack, type PageQuery, startPullDownRefresh, usePageBack } from '@/platform/router'
+import { navigateBack, startPullDownRefresh, usePageBack, type PageQuery } from '@/platform/router'
 import { parseSelection, toMemberRow, type MemberRow } from './member-row'
 import { pickRole } from './role-picker'
 

@@ -3,10 +3,9 @@
 // the lists' order, then PUTs the record when it has an id, else POSTs it.
 import { reactive, ref } from 'vue'
 import { api } from '@/common/api'
-import { EVENTS } from '@/common/keys'
+import { broadcast, ORDER_CHANGED } from '@/common/refresh'
 import { uploadLocalEntries } from '@/common/oss/ali-oss'
 import { usePageAction } from '@/common/page-action'
-import { $emit } from '@/platform/events'
 import { hideLoading } from '@/platform/feedback'
 import { setNavigationBarTitle, usePageBack, type PageQuery } from '@/platform/router'
 import { textList } from './order-detail'
@@ -31,7 +30,7 @@ export interface PartFormOptions<L extends string, T extends string> {
   loadedTitle?: string
   /** The title once a stored part has loaded (the page edits it); a form still without one keeps its own. */
   editTitle?: string
-  /** What a successful save does before going back; by default it tells the order list. */
+  /** What a successful save does before going back; by default it tells the order list and the order detail. */
   afterSave?: () => unknown
 }
 
@@ -40,7 +39,7 @@ const NO_ORDER = '定单不存在或已被删除'
 const DECORATION = ['costMap', 'linkUpDTOS'] as const
 
 export function usePartForm<L extends string, T extends string = never>(options: PartFormOptions<L, T>) {
-  const { resource, lists, texts = [], afterSave = () => $emit(EVENTS.updateOrder) } = options
+  const { resource, lists, texts = [], afterSave = () => broadcast(ORDER_CHANGED) } = options
 
   function blank(saleOrderId: string): PartRecord<L, T> {
     const record: Record<string, unknown> = { saleOrderId }

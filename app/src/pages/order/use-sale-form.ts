@@ -6,14 +6,14 @@ import type { DictItem } from '@server/schemas/dict'
 import { globalData } from '@/app'
 import { api } from '@/common/api'
 import type { UserInfo } from '@/common/app'
-import { EVENTS, ROUTE_KEYS, SHOP_MANAGER_ROLES } from '@/common/keys'
+import { ROUTE_KEYS, SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'
 import { uploadLocalEntries } from '@/common/oss/ali-oss'
 import { failureText, stopWithToast, usePageAction } from '@/common/page-action'
+import { broadcast, ORDER_CHANGED } from '@/common/refresh'
 import { PAGE_PATHS } from '@/pages'
-import { $emit } from '@/platform/events'
 import { alert, hideLoading, showActionSheet } from '@/platform/feedback'
-import { type PageQuery, type PageResult, setNavigationBarTitle, usePageBack } from '@/platform/router'
+import { setNavigationBarTitle, usePageBack, type PageQuery, type PageResult } from '@/platform/router'
 import {
   emptyParams,
   fillBeforeSend,
@@ -179,8 +179,7 @@ export function useSaleForm() {
       }
       await createOrderParts(form.id, missingParts)
       hideLoading()
-      $emit(EVENTS.updateOrder)
-      $emit(EVENTS.updateOrderDetail)
+      broadcast(ORDER_CHANGED)
       void back()
     })
   }

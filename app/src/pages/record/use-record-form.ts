@@ -10,7 +10,7 @@ import { uploadLocalEntries } from '@/common/oss/ali-oss'
 import { PAGE_PATHS } from '@/pages'
 import { $emit } from '@/platform/events'
 import { alert, hideLoading, toast } from '@/platform/feedback'
-import { type PageQuery, type PageResult, setNavigationBarTitle, usePageBack } from '@/platform/router'
+import { setNavigationBarTitle, usePageBack, type PageQuery, type PageResult } from '@/platform/router'
 import {
   costObjectToSend,
   costRows,

@@ -7,6 +7,7 @@ import { EVENTS } from '@/common/keys'
 import { openPage } from '@/common/open-page'
 import { usePageAction } from '@/common/page-action'
 import { usePageData } from '@/common/page-data'
+import { broadcast, ORDER_CHANGED } from '@/common/refresh'
 import { PAGE_PATHS } from '@/pages'
 import { $emit } from '@/platform/events'
 import { confirm, hideLoading, showActionSheet } from '@/platform/feedback'
@@ -116,9 +117,7 @@ export function useRecordList() {
   /** After any record of this list changed: reload, then tell the owner's pages. */
   async function recordChanged(): Promise<void> {
     await list.pageData(true)
-    for (const name of OWNER_EVENTS[state.position] ?? []) $emit(name)
-    $emit(EVENTS.updateOrder)
-    $emit(EVENTS.updateOrderDetail)
+    broadcast([...(OWNER_EVENTS[state.position] ?? []), ...ORDER_CHANGED])
   }
 
   function isMine(record: FollowUpRecord): boolean {

@@ -4,11 +4,12 @@ import { reactive, ref } from 'vue'
 import { globalData } from '@/app'
 import { api } from '@/common/api'
 import { stopWithToast, usePageAction } from '@/common/page-action'
+import { useRefreshOn } from '@/common/refresh'
 import { idText } from '@/common/remark'
 import { toUpkeepRecord, type UpkeepRecord } from '@/components/upkeep-list'
-import { $emit, $off, $on } from '@/platform/events'
+import { $emit } from '@/platform/events'
 import { confirm, hideLoading } from '@/platform/feedback'
-import { onUnload, usePageBack } from '@/platform/router'
+import { usePageBack } from '@/platform/router'
 
 export interface UpkeepFormOptions<F extends object> {
   /** The resource, e.g. "/upms/keep": POST and PUT there, GET and DELETE on `/{id}`. */
@@ -46,14 +47,13 @@ export function useUpkeepForm<F extends object>(options: UpkeepFormOptions<F>) {
 
   /** Reads the record with `id`; answers true once it is shown. */
   async function open(id: string): Promise<boolean> {
-    $on(options.reloadEvent, reload)
     recordId = id
     if (!id) return false
     // nothing is editable until the record shows whose it is
     isReadonly.value = true
     return (await load()) === true
   }
-  onUnload(() => $off(options.reloadEvent, reload))
+  useRefreshOn([options.reloadEvent], reload)
 
   function load(): Promise<boolean | undefined> {
     return loading.run(async () => {

@@ -69,7 +69,7 @@ describe('pages/order/add_amount', () => {
     }
     expect(sent('POST')).toEqual([])
     const saved: unknown[] = []
-    $on('updateAmount', () => saved.push('updateAmount'))
+    for (const name of ['updateAmount', 'updateOrder', 'updateOrderDetail']) $on(name, () => saved.push(name))
     platform.http.ok('POST /upms/signdetail', { id: 'p9' })
     await save(opened)
     expect(sent('POST')).toEqual([
@@ -82,7 +82,8 @@ describe('pages/order/add_amount', () => {
       }),
     ])
     expect(sent('POST')[0]).not.toHaveProperty('id')
-    expect(saved).toEqual(['updateAmount'])
+    // the payments, the order list and the detail show what is still unpaid
+    expect(saved).toEqual(['updateAmount', 'updateOrder', 'updateOrderDetail'])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
     expect(platform.router.titles).not.toContain('编辑付款记录')
   })

@@ -130,7 +130,7 @@ describe('pages/order/add_design', () => {
     })
     expect(bodies[0]).not.toHaveProperty('costMap')
     expect(bodies[0]).not.toHaveProperty('linkUpDTOS')
-    expect(heard).toEqual(['updateOrder'])
+    expect(heard).toEqual(['updateOrder', 'updateOrderDetail'])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
   })
 

@@ -135,7 +135,7 @@ describe('pages/order/add_install', () => {
     expect(body).not.toHaveProperty('linkUpDTOS')
     expect(body.protectImg).toEqual([URL_A, expect.stringMatching(/^https:\/\/bucket\.example\.com\/upload\//)])
     expect(body.afterInstallImg).toEqual([expect.stringMatching(/^https:\/\/bucket\.example\.com\/upload\//)])
-    expect(heard).toEqual([EVENTS.updateOrder])
+    expect(heard).toEqual([EVENTS.updateOrder, EVENTS.updateOrderDetail])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
   })
 

@@ -208,6 +208,25 @@ describe('pages/order/detail', () => {
     expect(opened.rows().定单状态).toBe('已完成')
   })
 
+  it('should reload once when shown again after saves made on the pages above it', async () => {
+    platform.http.ok('GET /upms/saleorder/1', order('1'))
+    const opened = await openDetail()
+    expect(opened.rows().剩余金额).toBe('¥800.5')
+    await opened.page.hide()
+    // a payment saved above: the payment form tells the order's pages
+    for (const name of ['updateAmount', 'updateOrder', 'updateOrderDetail', 'updateOrderDetail']) $emit(name)
+    await flushPromises()
+    expect(platform.http.callsTo('GET /upms/saleorder/1')).toHaveLength(1)
+    const paid = [
+      { id: 'p1', payAmount: 300 },
+      { id: 'p2', payAmount: 600 },
+    ]
+    platform.http.ok('GET /upms/saleorder/1', order('1', { signDetailList: paid }))
+    await opened.page.show()
+    expect(platform.http.callsTo('GET /upms/saleorder/1')).toHaveLength(2)
+    expect(opened.rows().剩余金额).toBe('¥200.5')
+  })
+
   describe('hand-over', () => {
     async function pickSales(opened: Opened) {
       platform.feedback.answerSheets(1)

@@ -79,7 +79,7 @@ describe('pages/order/field_docking', () => {
   it('should start an order without a record with five empty pickers and POST the first save', async () => {
     const opened = await openPage()
     const heard: string[] = []
-    $on('updateOrder', () => heard.push('updateOrder'))
+    for (const name of ['updateScene', 'updateOrder']) $on(name, () => heard.push(name))
     expect(labels(opened)).toEqual(LABELS)
     await pick(opened, 4, 'done.jpg')
     givePolicy()
@@ -100,7 +100,8 @@ describe('pages/order/field_docking', () => {
     expect(sent('POST')[0]!.id).toBeFalsy()
     expect(platform.feedback.modals.map((m) => [m.content, m.showCancel])).toEqual([['保存成功', false]])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
-    expect(heard).toEqual([])
+    // the photos are shown nowhere else: the order's own pages are not told
+    expect(heard).toEqual(['updateScene'])
   })
 
   it('should PUT a saved record that holds only URLs, with no upload', async () => {

@@ -99,7 +99,7 @@ describe('usePartForm', () => {
     expect(form.isReady.value).toBe(false)
   })
 
-  it('should save a record of URLs only with one PUT and no upload, tell the order list only and go back', async () => {
+  it('should save a record of URLs only with one PUT and no upload, tell the order list and the detail, and go back', async () => {
     const form = await openedForm({
       id: 'P1',
       saleOrderId: 'O1',
@@ -121,7 +121,7 @@ describe('usePartForm', () => {
       secondImg: [],
       voices: ['http://a/v'],
     })
-    expect(heard).toEqual(['updateOrder'])
+    expect(heard).toEqual(['updateOrder', 'updateOrderDetail'])
     expect(platform.router.last).toMatchObject({ kind: 'navigateBack' })
     expect(platform.feedback.events.filter((e) => e.kind === 'loading').at(-1)).toMatchObject({ mask: true })
     expect(platform.feedback.loading.shown).toBe(false)

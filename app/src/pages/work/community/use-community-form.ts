@@ -6,12 +6,13 @@ import { api } from '@/common/api'
 import { EVENTS, ROUTE_KEYS, SHOP_MANAGER_ROLES } from '@/common/keys'
 import { openPage } from '@/common/open-page'
 import { usePageAction } from '@/common/page-action'
+import { useRefreshOn } from '@/common/refresh'
 import { uploadLocalEntries } from '@/common/oss/ali-oss'
 import { PAGE_PATHS } from '@/pages'
-import { $emit, $off, $on } from '@/platform/events'
+import { $emit } from '@/platform/events'
 import { confirm, hideLoading, toast } from '@/platform/feedback'
 import { chooseLocation } from '@/platform/maps'
-import { onUnload, type PageQuery, type PageResult, usePage, usePageBack } from '@/platform/router'
+import { usePage, usePageBack, type PageQuery, type PageResult } from '@/platform/router'
 import {
   blankCommunity,
   communityBody,
@@ -69,13 +70,12 @@ export function useCommunityForm() {
     state.record = blankCommunity(status)
     // only managers make market entries; the server refuses the others anyway
     state.readOnly = status === MARKET && !state.isManager
-    $on(EVENTS.updateCommunityAdd, reload)
     const id = query.id ?? ''
     // a record that failed to load shows nothing while the page goes back
     state.ready = id ? await load(id) : true
   }
 
-  onUnload(() => $off(EVENTS.updateCommunityAdd, reload))
+  useRefreshOn([EVENTS.updateCommunityAdd], reload)
 
   /** Reads the record into the form; false when it could not be read. */
   async function load(id: string): Promise<boolean> {
